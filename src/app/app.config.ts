@@ -1,0 +1,77 @@
+import {
+  ApplicationConfig,
+  importProvidersFrom,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicStorageModule } from '@ionic/storage-angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { environment } from '../environments/environment';
+import { CapacitorDeviceServices, DeviceServices } from '../platform/device-services';
+import { DeviceStore, IonicDeviceStore } from '../platform/device-store';
+import { EventBus, LocalEventBus } from '../platform/event-bus';
+import {
+  CapacitorFacebookLogin,
+  FACEBOOK_APP_ID,
+  FacebookLogin,
+  StandInFacebookLogin,
+} from '../platform/facebook-login';
+import { Feedback, IonicFeedback } from '../platform/feedback';
+import { CapacitorFileUpload, FileUpload } from '../platform/file-upload';
+import { IonicNavigator, Navigator, PAGE_REGISTRY } from '../platform/navigator';
+import { CapacitorPictureSource, PictureSource } from '../platform/picture-source';
+import { CapacitorPushClient, PushClient } from '../platform/push-client';
+import { NgxTranslator, Translator } from '../platform/translator';
+import { routes } from './app.routes';
+import { PAGES } from './pages';
+import { DATABASE_EMULATOR, FIREBASE_SETTINGS, SITE_ADDRESS } from './settings';
+
+function siteAddress(): string {
+  return (environment.siteAddress ?? location.origin).replace(/\/+$/, '');
+}
+
+function databaseEmulator(): { host: string; port: number } | null {
+  const setting = environment.databaseEmulator;
+  if (setting !== 'same-origin') return setting;
+  const port = Number(location.port) || (location.protocol === 'https:' ? 443 : 80);
+  return { host: location.hostname, port };
+}
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideBrowserGlobalErrorListeners(),
+    provideRouter(routes, withComponentInputBinding()),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({ mode: 'md' }),
+    provideHttpClient(withFetch()),
+    importProvidersFrom(IonicStorageModule.forRoot()),
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      fallbackLang: 'en',
+      lang: 'en',
+    }),
+    { provide: SITE_ADDRESS, useFactory: siteAddress },
+    { provide: FIREBASE_SETTINGS, useValue: environment.firebase },
+    { provide: DATABASE_EMULATOR, useFactory: databaseEmulator },
+    { provide: FACEBOOK_APP_ID, useValue: environment.facebook.appId },
+    { provide: PAGE_REGISTRY, useValue: PAGES },
+    { provide: DeviceStore, useClass: IonicDeviceStore },
+    { provide: EventBus, useClass: LocalEventBus },
+    { provide: Navigator, useClass: IonicNavigator },
+    { provide: Feedback, useClass: IonicFeedback },
+    { provide: Translator, useClass: NgxTranslator },
+    { provide: DeviceServices, useClass: CapacitorDeviceServices },
+    { provide: PictureSource, useClass: CapacitorPictureSource },
+    { provide: FileUpload, useClass: CapacitorFileUpload },
+    { provide: PushClient, useClass: CapacitorPushClient },
+    {
+      provide: FacebookLogin,
+      useClass: environment.facebook.standIn ? StandInFacebookLogin : CapacitorFacebookLogin,
+    },
+  ],
+};

@@ -1,0 +1,32 @@
+import { Injectable, inject } from '@angular/core';
+import { DeviceStore, StoreKeys } from '../platform/device-store';
+import { Navigator } from '../platform/navigator';
+import type { User } from '../providers/api/records';
+
+/** The signed-in state kept in the device store: sign-out and the signed-in guard. */
+@Injectable({ providedIn: 'root' })
+export class Session {
+  private readonly store = inject(DeviceStore);
+  private readonly nav = inject(Navigator);
+
+  /** Forgets the player and returns the whole app to the sign-in page. `bot_visibility` stays. */
+  async signOut(): Promise<void> {
+    await this.store.remove(StoreKeys.user);
+    await this.store.remove(StoreKeys.currentTeamId);
+    await this.store.remove(StoreKeys.skipSignUp);
+    await this.nav.setAppRoot('SignInPage');
+  }
+
+  /**
+   * The stored player; without one, the sign-in page becomes the root of the caller's
+   * stack and the answer is null.
+   */
+  async requireUser(): Promise<User | null> {
+    const user = await this.store.get<User>(StoreKeys.user);
+    if (!user) {
+      await this.nav.setRoot('SignInPage');
+      return null;
+    }
+    return user;
+  }
+}

@@ -1,0 +1,90 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { FacebookLogin as FacebookPlugin } from '@capacitor-community/facebook-login';
+
+export interface FacebookLoginResult {
+  /** "connected" when the player has logged in. */
+  status: string;
+  userId?: string;
+}
+
+export interface FacebookProfile {
+  id?: string;
+  email?: string;
+  name?: string;
+}
+
+/** Facebook Login and the Graph API. */
+export abstract class FacebookLogin {
+  abstract login(permissions: string[]): Promise<FacebookLoginResult>;
+  /** A Graph API query such as `/<id>/?fields=id,email,name`. */
+  abstract api(path: string, permissions: string[]): Promise<FacebookProfile>;
+}
+
+/** The Facebook application id of the build. */
+export const FACEBOOK_APP_ID = new InjectionToken<string>('FACEBOOK_APP_ID');
+
+function fieldsOf(path: string): string[] {
+  const query = path.split('?')[1] ?? '';
+  return new URLSearchParams(query).get('fields')?.split(',').filter(Boolean) ?? ['id'];
+}
+
+@Injectable()
+export class CapacitorFacebookLogin extends FacebookLogin {
+  private readonly appId = inject(FACEBOOK_APP_ID);
+  private initialised?: Promise<void>;
+
+  private init(): Promise<void> {
+    this.initialised ??= FacebookPlugin.initialize({ appId: this.appId });
+    return this.initialised;
+  }
+
+  async login(permissions: string[]): Promise<FacebookLoginResult> {
+    await this.init();
+    const answer = await FacebookPlugin.login({ permissions });
+    return answer.accessToken
+      ? { status: 'connected', userId: answer.accessToken.userId }
+      : { status: 'unknown' };
+  }
+
+  async api(path: string): Promise<FacebookProfile> {
+    await this.init();
+    return FacebookPlugin.getProfile<FacebookProfile & Record<string, unknown>>({ fields: fieldsOf(path) });
+  }
+}
+
+/**
+ * Development stand-in for the stand-in team server: no Facebook is reachable there, so
+ * the "login" asks for the e-mail address of the account in an alert.
+ */
+@Injectable()
+export class StandInFacebookLogin extends FacebookLogin {
+  private readonly alerts = inject(AlertController);
+  private email?: string;
+
+  async login(): Promise<FacebookLoginResult> {
+    const alert = await this.alerts.create({
+      header: 'Facebook (stand-in)',
+      message: 'E-mail address of the Facebook account',
+      inputs: [{ name: 'email', type: 'email', placeholder: 'email' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Log in', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: { email?: string } }>();
+    const email = data?.values?.email?.trim();
+    if (role !== 'confirm') return { status: 'unknown' };
+    this.email = email || undefined;
+    return { status: 'connected', userId: 'stand-in' };
+  }
+
+  async api(path: string): Promise<FacebookProfile> {
+    const fields = fieldsOf(path);
+    return {
+      id: 'stand-in',
+      ...(this.email && fields.includes('email') ? { email: this.email } : {}),
+    };
+  }
+}

@@ -1,0 +1,103 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'confirm' | string;
+  /** Runs when the button is pressed; it receives the values of the inputs. Returning false keeps the alert open. */
+  handler?: (values: Record<string, string>) => void | boolean;
+}
+
+export interface AlertInput {
+  name: string;
+  type?: 'text' | 'email' | 'radio' | 'checkbox';
+  placeholder?: string;
+  value?: string;
+  label?: string;
+  checked?: boolean;
+}
+
+export interface AlertOptions {
+  header?: string;
+  message?: string;
+  inputs?: AlertInput[];
+  buttons: AlertButton[];
+}
+
+export interface ToastOptions {
+  message: string;
+  /** In milliseconds; without one the toast stays until it is closed. */
+  duration?: number;
+  position?: 'top' | 'bottom' | 'middle';
+  /** Text of a close button. */
+  closeButtonText?: string;
+}
+
+export interface LoadingRef {
+  /** Safe at any time, also before the indicator has appeared and more than once. */
+  dismiss(): Promise<void>;
+}
+
+/** Alerts, toasts and loading indicators. Texts arrive already translated. */
+export abstract class Feedback {
+  /** Shows an alert; resolves once it has been closed, with the role of the button that closed it. */
+  abstract alert(options: AlertOptions): Promise<{ role?: string }>;
+  /** Shows a toast; resolves once it has gone. */
+  abstract toast(options: ToastOptions): Promise<void>;
+  /** Shows a loading indicator without text at once. */
+  abstract loading(): LoadingRef;
+}
+
+@Injectable()
+export class IonicFeedback extends Feedback {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+
+  async alert(options: AlertOptions): Promise<{ role?: string }> {
+    const alert = await this.alerts.create({
+      header: options.header,
+      message: options.message,
+      inputs: options.inputs,
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: button.handler,
+      })),
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return { role };
+  }
+
+  async toast(options: ToastOptions): Promise<void> {
+    const toast = await this.toasts.create({
+      message: options.message,
+      duration: options.duration ?? 0,
+      position: options.position ?? 'bottom',
+      buttons: options.closeButtonText ? [{ text: options.closeButtonText, role: 'cancel' }] : undefined,
+    });
+    await toast.present();
+    await toast.onDidDismiss();
+  }
+
+  loading(): LoadingRef {
+    let dismissed = false;
+    const shown = this.loadings.create({ spinner: 'crescent' }).then(async (loading) => {
+      if (!dismissed) await loading.present();
+      return loading;
+    });
+    return {
+      dismiss: async () => {
+        if (dismissed) return;
+        dismissed = true;
+        try {
+          const loading = await shown;
+          await loading.dismiss();
+        } catch (error) {
+          console.log('loading indicator', error);
+        }
+      },
+    };
+  }
+}

@@ -1,0 +1,71 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+
+/** The data fields of an incoming push; every value arrives as text. */
+export type PushData = Record<string, string>;
+
+export type Unsubscribe = () => void;
+
+/** Firebase Cloud Messaging on the phone: token, token changes, topics, incoming pushes. */
+export abstract class PushClient {
+  /** False in the desktop preview, where no push arrives. */
+  abstract readonly available: boolean;
+  abstract getToken(): Promise<string>;
+  abstract subscribeToTopic(topic: string): Promise<void>;
+  abstract onTokenChange(handler: (token: string) => void): Promise<Unsubscribe>;
+  /** Pushes received while the app is open and pushes opened from the phone's list. */
+  abstract onPush(handler: (data: PushData) => void, onError: (error: unknown) => void): Promise<Unsubscribe>;
+}
+
+function toPushData(data: unknown): PushData {
+  const result: PushData = {};
+  if (data && typeof data === 'object') {
+    for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+      result[key] = typeof value === 'string' ? value : JSON.stringify(value);
+    }
+  }
+  return result;
+}
+
+@Injectable()
+export class CapacitorPushClient extends PushClient {
+  readonly available = Capacitor.isNativePlatform();
+
+  async getToken(): Promise<string> {
+    await FirebaseMessaging.requestPermissions();
+    return (await FirebaseMessaging.getToken()).token;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    if (!this.available) return;
+    await FirebaseMessaging.subscribeToTopic({ topic });
+  }
+
+  async onTokenChange(handler: (token: string) => void): Promise<Unsubscribe> {
+    if (!this.available) return () => undefined;
+    const handle = await FirebaseMessaging.addListener('tokenReceived', ({ token }) => handler(token));
+    return () => void handle.remove();
+  }
+
+  async onPush(handler: (data: PushData) => void, onError: (error: unknown) => void): Promise<Unsubscribe> {
+    if (!this.available) return () => undefined;
+    const deliver = (data: unknown) => {
+      try {
+        handler(toPushData(data));
+      } catch (error) {
+        onError(error);
+      }
+    };
+    const received = await FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>
+      deliver(notification.data),
+    );
+    const opened = await FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) =>
+      deliver(notification.data),
+    );
+    return () => {
+      void received.remove();
+      void opened.remove();
+    };
+  }
+}

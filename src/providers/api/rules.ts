@@ -1,0 +1,79 @@
+import { isEmptyAnswer } from './answers';
+import type { Id, Team, User } from './records';
+
+/** Ids compare by numeric value: 17 and "17" are the same player. */
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  if (String(a).trim() === '' || String(b).trim() === '') return false;
+  return Number(a) === Number(b);
+}
+
+/** A missing value and the empty answers count as false, anything else as true. */
+export function isTruthy(value: unknown): boolean {
+  return !isEmptyAnswer(value);
+}
+
+export function hasCompletedSignup(user: Pick<User, 'has_completed_signup'> | null | undefined): boolean {
+  return !!user && isTruthy(user.has_completed_signup);
+}
+
+/** The player's teams; a missing or null list means none. */
+export function teamsOf(user: Pick<User, 'teams'> | null | undefined): NonNullable<User['teams']> {
+  return user?.teams ?? [];
+}
+
+/** The default current team: element 0 of the first team entry. */
+export function firstTeamId(user: Pick<User, 'teams'> | null | undefined): Id | undefined {
+  return teamsOf(user)[0]?.[0];
+}
+
+/** The count of a result given as a comma text of games; a missing or empty value counts 0. */
+export function countResults(value: Team['won']): number {
+  if (value === null || value === undefined) return 0;
+  const text = String(value).trim();
+  if (text === '') return 0;
+  return text.split(',').filter((item) => item.trim() !== '').length;
+}
+
+export interface TeamResults {
+  won: number;
+  lost: number;
+  draw: number;
+  /** Won games over all games, with one decimal ("0.8"); "0" without games. */
+  ratio: string;
+}
+
+export function teamResults(team: Pick<Team, 'won' | 'lost' | 'draw'>): TeamResults {
+  const won = countResults(team.won);
+  const lost = countResults(team.lost);
+  const draw = countResults(team.draw);
+  const total = won + lost + draw;
+  return { won, lost, draw, ratio: total === 0 ? '0' : (won / total).toFixed(1) };
+}
+
+/** The first three characters (a position, a level, a division); shorter texts whole. */
+export function firstThree(text: string | null | undefined): string {
+  return (text ?? '').slice(0, 3);
+}
+
+/** The first `max` characters followed by "..." when the text is longer; otherwise whole. */
+export function truncate(text: string | null | undefined, max: number): string {
+  const value = text ?? '';
+  return value.length > max ? `${value.slice(0, max)}...` : value;
+}
+
+/** A poll slot is shown and named by its id modulo 100 (slot 307 is #7). */
+export function slotNumber(id: Id): number {
+  return Number(id) % 100;
+}
+
+/** The link that opens an address in the system's maps application. */
+export function mapLink(address: string, platform: string): string {
+  return `${platform === 'android' ? 'geo://?q=' : 'maps:q='}${address}`;
+}
+
+/** Open spots of a game side: "1 spot", "2 spots", or the given word at 0. */
+export function spotsText(open: number | null | undefined, none: string): string {
+  const count = Number(open ?? 0);
+  return count > 0 ? `${count} spot${count === 1 ? '' : 's'}` : none;
+}

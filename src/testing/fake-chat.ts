@@ -1,0 +1,65 @@
+import { Injectable, inject } from '@angular/core';
+import { Topics } from '../app/events';
+import { EventBus } from '../platform/event-bus';
+import type { Id } from '../providers/api/records';
+import { ChatProvider } from '../providers/chat/chat';
+import type { ChatMessage } from '../providers/chat/chat-message';
+import { CallLog } from './call-log';
+
+export interface WrittenMessage {
+  kind: 'player' | 'admin';
+  message: string;
+  userId: Id;
+  teamId: Id;
+  firstName: string;
+  lastName: string;
+}
+
+/**
+ * A chat without a database: keeps what is written ("chat.admin <text>" and
+ * "chat.message <text>" in the call log) and delivers lists when the test says so.
+ * Provide it with `{ provide: ChatProvider, useExisting: FakeChatProvider }`.
+ */
+@Injectable()
+export class FakeChatProvider implements Pick<ChatProvider, 'messages' | 'addMessage' | 'addAdminMessage' | 'getMessages'> {
+  private readonly log = inject(CallLog);
+  private readonly events = inject(EventBus);
+  messages: readonly ChatMessage[] = [];
+  readonly written: WrittenMessage[] = [];
+  readonly listened: Id[] = [];
+  /** Set to make the next writes fail. */
+  failure?: unknown;
+
+  async addMessage(message: string, userId: Id, teamId: Id, firstName: string, lastName: string): Promise<true> {
+    return this.write('player', message, userId, teamId, firstName, lastName);
+  }
+
+  async addAdminMessage(message: string, userId: Id, teamId: Id, firstName: string, lastName: string): Promise<true> {
+    return this.write('admin', message, userId, teamId, firstName, lastName);
+  }
+
+  getMessages(teamId: Id): void {
+    this.log.add(`chat.listen ${teamId}`);
+    this.listened.push(teamId);
+  }
+
+  /** A delivery of the listened chat: the list is replaced and `newMessage` published. */
+  deliver(messages: ChatMessage[]): void {
+    this.messages = messages;
+    this.events.publish(Topics.newMessage);
+  }
+
+  private async write(
+    kind: WrittenMessage['kind'],
+    message: string,
+    userId: Id,
+    teamId: Id,
+    firstName: string,
+    lastName: string,
+  ): Promise<true> {
+    this.log.add(`chat.${kind === 'admin' ? 'admin' : 'message'} ${message}`);
+    if (this.failure) throw this.failure;
+    this.written.push({ kind, message, userId, teamId, firstName, lastName });
+    return true;
+  }
+}
