@@ -1,3 +1,5 @@
+import { afterEach } from 'vitest';
+
 // jsdom lacks what Ionic's components ask of the browser.
 if (!window.matchMedia) {
   window.matchMedia = (query: string) =>
@@ -35,7 +37,7 @@ if (!('ResizeObserver' in window)) {
 }
 
 // Overlays (alerts, toasts, loading indicators) are appended to the body: start each test clean.
-globalThis.afterEach(() => {
+afterEach(() => {
   document.body
     .querySelectorAll('ion-alert, ion-toast, ion-loading, ion-modal, ion-popover')
     .forEach((overlay) => overlay.remove());
