@@ -1,0 +1,161 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Actions } from './actions.js';
+import { attachChatDatabase, CHAT_PATH, type ChatDatabase } from './chat.js';
+import { isEmpty, openDatabase, type Db } from './db.js';
+import { MAX_PICTURE_BYTES } from './pictures.js';
+import { Records } from './records.js';
+import { registerApi } from './routes/api.js';
+import { registerImages } from './routes/images.js';
+import { DEFAULT_DEMO_PASSWORD, seedDatabase, seedChats } from './seed.js';
+import type { Clock } from './time.js';
+import { HttpError } from './validate.js';
+
+export interface ServerOptions {
+  /** Folder of the SQLite database and the chat tree; created when missing. */
+  dataDir: string;
+  /** Folder of the built app, served from the same origin. */
+  staticDir?: string;
+  logger?: boolean;
+  /** Password of the demo accounts seeded into an empty database. */
+  demoPassword?: string;
+  /** A fixed "now" (tests); the demo data and "passed"/"forthcoming" follow it. */
+  now?: Date;
+  /** Origins allowed to call from another origin (the Angular dev server). */
+  corsOrigins?: string[];
+  /** Answer users_signInWithFacebook from the e-mail alone (demo only). */
+  trustFacebookEmail?: boolean;
+}
+
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:4200', 'http://127.0.0.1:4200'];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    chat: ChatDatabase;
+    /** Whether this start seeded an empty database. */
+    seeded: boolean;
+  }
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+const NO_BUILD_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Team server</title></head>
+<body style="font-family: sans-serif; max-width: 40rem; margin: 3rem auto">
+<h1>The team server is running</h1>
+<p>The app has not been built yet. Run <code>npm run build</code> (or <code>npm start</code>) and reload this page.</p>
+<p>The REST interface answers under <code>/api/</code>.</p>
+</body></html>`;
+
+/**
+ * The stand-in team server: the REST interface, pictures, the built app, and
+ * the Realtime Database emulator on the same HTTP server. Not listening yet.
+ */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const clock: Clock = options.now ? () => options.now as Date : () => new Date();
+  const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    // The app's two activity operations carry a double slash after /api/.
+    rewriteUrl: (request) => (request.url ?? '/').replace(/^\/api\/\/+/, '/api/'),
+    bodyLimit: 2 * MAX_PICTURE_BYTES,
+  });
+
+  const db = openDatabase(join(dataDir, 'team-server.sqlite'));
+  const records = new Records(db, clock);
+  const actions = new Actions(db, records, clock);
+  let seeded = false;
+  if (isEmpty(db)) {
+    await seedDatabase(db, actions, clock, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+    seeded = true;
+  }
+  app.decorate('db', db);
+  app.decorate('seeded', seeded);
+
+  // JSON bodies: an empty body counts as {}, a broken one is a 400.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'The body is not valid JSON'), undefined);
+    }
+  });
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, fieldSize: 8 * 1024 * 1024, parts: 30 },
+  });
+
+  // Cross-origin calls from the Angular dev server, preflight included.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !corsOrigins.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? 'content-type')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = (error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE' ? 'The picture is larger than 5 MB' : error.message;
+      return reply.code(status).send({ error: message, statusCode: status });
+    }
+    request.log.error(error);
+    if (!options.logger) console.error(error);
+    return reply.code(500).send({ error: 'Internal server error', statusCode: 500 });
+  });
+
+  registerApi(app, { records, actions, trustFacebookEmail: options.trustFacebookEmail ?? false });
+  registerImages(app, db);
+
+  // The built app, with deep links answered by its index page.
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
+  const hasBuild = () => staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: false, serve: true });
+  }
+  const sendIndex = (reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-cache');
+    if (hasBuild()) return reply.sendFile('index.html', staticDir!);
+    return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+  };
+  app.get('/', (_request, reply) => sendIndex(reply));
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const path = (request.url ?? '/').split('?')[0];
+    const reserved = path.startsWith('/api/') || path === '/api' || path.startsWith('/image/') || path.startsWith(CHAT_PATH);
+    if ((request.method === 'GET' || request.method === 'HEAD') && !reserved) return sendIndex(reply);
+    return reply.code(404).send({ error: `Nothing at ${request.method} ${path}`, statusCode: 404 });
+  });
+
+  const chat = attachChatDatabase({
+    server: app.server,
+    file: join(dataDir, 'realtime-database.json'),
+    seed: () => seedChats(db, clock),
+    onError: (err) => app.log.error(err),
+  });
+  app.decorate('chat', chat);
+
+  app.addHook('onClose', async () => {
+    await chat.close();
+    db.close();
+  });
+
+  return app;
+}

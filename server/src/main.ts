@@ -1,0 +1,49 @@
+import { buildServer, DEFAULT_CORS_ORIGINS } from './app.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './seed.js';
+
+/** `npm run server`: the stand-in team server with its settings from the environment. */
+
+const env = process.env;
+const port = Number(env.PORT ?? 8100);
+const host = env.HOST ?? '127.0.0.1';
+const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`);
+  process.exit(1);
+}
+
+const app = await buildServer({
+  dataDir: env.DATA_DIR ?? 'data',
+  staticDir: env.STATIC_DIR ?? 'dist/app/browser',
+  logger: env.LOG === '1' || env.LOG === 'true',
+  demoPassword,
+  corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS,
+  trustFacebookEmail: env.TRUST_FACEBOOK_EMAIL === '1' || env.TRUST_FACEBOOK_EMAIL === 'true',
+});
+
+const address = await app.listen({ port, host });
+const shown = address;
+console.log(`Team server listening on ${shown}`);
+console.log(`  REST interface:  ${shown}/api/`);
+console.log(`  Chat database:   ${shown.replace(/^http/, 'ws')}/.ws  (namespace "team-app", databaseURL https://team-app.firebaseio.com)`);
+console.log(`  Data folder:     ${env.DATA_DIR ?? 'data'}${app.seeded ? ' (new database, demo data seeded)' : ''}`);
+console.log('Demo sign-ins (password "' + demoPassword + '"):');
+for (const account of DEMO_ACCOUNTS) {
+  console.log(`  ${account.email.padEnd(18)} ${account.first_name} ${account.last_name}: ${account.description}`);
+}
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

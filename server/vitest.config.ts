@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['server/test/**/*.spec.ts'],
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
+  },
+});
