@@ -1,10 +1,154 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { football, people, person, settings } from 'ionicons/icons';
+import { CountEvent, Topics } from '../../app/events';
+import { Session } from '../../app/session';
+import { DeviceServices } from '../../platform/device-services';
+import { DeviceStore, StoreKeys } from '../../platform/device-store';
+import { EventBus } from '../../platform/event-bus';
+import { Navigator, TAB_SEGMENTS } from '../../platform/navigator';
+import { ApiProvider } from '../../providers/api/api';
+import { isEmptyAnswer, logText } from '../../providers/api/answers';
+import type { Id, Request, User } from '../../providers/api/records';
+import { firstTeamId } from '../../providers/api/rules';
+import { NotificationsProvider } from '../../providers/notifications/notifications';
 
+interface Tab {
+  segment: (typeof TAB_SEGMENTS)[number];
+  title: string;
+  icon: string;
+}
+
+/** The home of a signed-in player: four tabs, the badge counts and the app-wide requests. */
 @Component({
   selector: 'app-tabs',
-  template: '<ion-header><ion-toolbar><ion-title>Tabs</ion-title></ion-toolbar></ion-header><ion-content />',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
 })
-export class TabsPage {}
+export class TabsPage implements OnInit {
+  private readonly store = inject(DeviceStore);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigator);
+  private readonly api = inject(ApiProvider);
+  private readonly device = inject(DeviceServices);
+  private readonly notifications = inject(NotificationsProvider);
+  private readonly session = inject(Session);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The tab to open first. */
+  readonly tabIndex = input<number | string>();
+
+  protected readonly teamHubNotificationsCount = signal(0);
+  protected readonly profileNotificationsCount = signal(0);
+
+  protected readonly tabs: Tab[] = [
+    { segment: 'team-hub', title: 'Team hub', icon: 'people' },
+    { segment: 'games', title: 'Games', icon: 'football' },
+    { segment: 'profile', title: 'Profile', icon: 'person' },
+    { segment: 'settings', title: 'Settings', icon: 'settings' },
+  ];
+
+  constructor() {
+    addIcons({ people, football, person, settings });
+    this.device.onResume(() => void this.notifications.initNotifications(), this.destroyRef);
+  }
+
+  ngOnInit(): void {
+    void this.notifications.initNotifications();
+    void this.signOutWithoutUser();
+    this.subscribeToEvents();
+    this.selectFirstTab();
+    void this.chooseTeamAndCount();
+  }
+
+  /** Counts both badges; the team and the player branch run side by side. */
+  getNotifications(): void {
+    void this.countTeamRequests();
+    void this.countPlayerInvitations();
+  }
+
+  protected badge(index: number): number {
+    return index === 0 ? this.teamHubNotificationsCount() : index === 2 ? this.profileNotificationsCount() : 0;
+  }
+
+  private async signOutWithoutUser(): Promise<void> {
+    const user = await this.store.get<User>(StoreKeys.user);
+    if (!user) this.events.publish(Topics.signOut);
+  }
+
+  private subscribeToEvents(): void {
+    const until = this.destroyRef;
+    this.events.subscribe(Topics.signOut, () => void this.session.signOut(), until);
+    this.events.subscribe(
+      Topics.pushTeamInvitePage,
+      () => void this.nav.push('TeamInvitePage', undefined, { overTabs: true }),
+      until,
+    );
+    this.events.subscribe(Topics.pushTeamHubPage, () => void this.nav.selectTab(0), until);
+    this.events.subscribe(
+      Topics.pushNotificationsPage,
+      () => void this.nav.push('NotificationsPage', undefined, { overTabs: true }),
+      until,
+    );
+    this.events.subscribe(Topics.newNotification, () => this.getNotifications(), until);
+  }
+
+  /** The address already names the tab; a `tabIndex` asked for explicitly wins. */
+  private selectFirstTab(): void {
+    const index = this.tabIndex();
+    if (index !== undefined && index !== '') void this.nav.selectTab(Number(index));
+  }
+
+  private async chooseTeamAndCount(): Promise<void> {
+    const user = await this.store.get<User>(StoreKeys.user);
+    if (!user) return;
+    const currentTeamId = await this.store.get<Id>(StoreKeys.currentTeamId);
+    const firstTeam = firstTeamId(user);
+    if (currentTeamId === null && firstTeam !== undefined) {
+      await this.store.set(StoreKeys.currentTeamId, firstTeam);
+    }
+    this.getNotifications();
+  }
+
+  private async countTeamRequests(): Promise<void> {
+    const teamId = await this.store.get<Id>(StoreKeys.currentTeamId);
+    if (teamId === null) {
+      // No team yet: the team hub tab draws attention to it.
+      this.teamHubNotificationsCount.set(1);
+      return;
+    }
+    try {
+      await this.api.teams_get(teamId);
+      this.teamHubNotificationsCount.set(0);
+      const requests = await this.api.teams_getRequests(teamId);
+      if (isEmptyAnswer(requests)) return;
+      const count = awaiting(requests as Request[]);
+      this.teamHubNotificationsCount.set(count);
+      this.events.publish<CountEvent>(Topics.teamHubUpdateNotificationCount, { count });
+    } catch (error) {
+      console.log(logText(error));
+    }
+  }
+
+  private async countPlayerInvitations(): Promise<void> {
+    const user = await this.store.get<User>(StoreKeys.user);
+    if (!user) return;
+    try {
+      const requests = await this.api.users_getRequests(user.id);
+      this.profileNotificationsCount.set(0);
+      if (isEmptyAnswer(requests)) return;
+      const count = awaiting(requests as Request[]);
+      this.profileNotificationsCount.set(count);
+      this.events.publish<CountEvent>(Topics.profileUpdateNotificationCount, { count });
+    } catch (error) {
+      console.log(logText(error));
+    }
+  }
+}
+
+function awaiting(requests: Request[]): number {
+  return Array.isArray(requests) ? requests.filter((request) => request.eta === 'awaits').length : 0;
+}

@@ -1,0 +1,48 @@
+import { TestBed } from '@angular/core/testing';
+import { StoreKeys } from '../platform/device-store';
+import { CallLog } from '../testing/call-log';
+import { FakeDeviceStore } from '../testing/fake-device-store';
+import { FakeNavigator } from '../testing/fake-navigator';
+import { providePlatformFakes } from '../testing/platform-fakes';
+import { aUser } from '../testing/records';
+import { Session } from './session';
+
+describe('Session', () => {
+  let store: FakeDeviceStore;
+  let session: Session;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: providePlatformFakes() });
+    store = TestBed.inject(FakeDeviceStore);
+    session = TestBed.inject(Session);
+  });
+
+  it('signs out key by key, then makes the sign-in page the root of the whole app; bot_visibility stays', async () => {
+    store
+      .seed(StoreKeys.user, aUser())
+      .seed(StoreKeys.currentTeamId, 12)
+      .seed(StoreKeys.skipSignUp, true)
+      .seed(StoreKeys.botVisibility, 'hidden');
+    await session.signOut();
+    expect(TestBed.inject(CallLog).entries).toEqual([
+      'store.remove user',
+      'store.remove currentTeamId',
+      'store.remove skipSignUp',
+      'nav.setAppRoot SignInPage',
+    ]);
+    expect([...store.data.keys()]).toEqual([StoreKeys.botVisibility]);
+  });
+
+  describe('signed-in guard', () => {
+    it('answers the stored player and navigates nowhere', async () => {
+      store.seed(StoreKeys.user, aUser({ id: 5 }));
+      expect((await session.requireUser())?.id).toBe(5);
+      expect(TestBed.inject(FakeNavigator).calls).toEqual([]);
+    });
+
+    it('without a stored player makes the sign-in page the root of the current stack', async () => {
+      expect(await session.requireUser()).toBeNull();
+      expect(TestBed.inject(FakeNavigator).calls).toEqual([{ action: 'setRoot', name: 'SignInPage', params: undefined }]);
+    });
+  });
+});

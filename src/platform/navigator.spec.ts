@@ -1,0 +1,27 @@
+import { pageUrl, tabOfUrl } from './navigator';
+
+describe('page addresses', () => {
+  it.each([
+    ['game', { id: 40 }, undefined, '/game/40'],
+    ['game', { id: 40 }, 'games', '/tabs/games/game/40'],
+    ['team-invite', {}, undefined, '/team-invite'],
+    ['sign-in', undefined, 'team-hub', '/tabs/team-hub/sign-in'],
+    ['team-profile', { id: 'a/b' }, 'team-hub', '/tabs/team-hub/team-profile/a%2Fb'],
+    ['tabs', {}, undefined, '/tabs/team-hub'],
+    ['tabs', { tabIndex: 2 }, undefined, '/tabs/profile'],
+    ['tabs', { tabIndex: 0 }, 'settings', '/tabs/team-hub'],
+  ])('%s %j in tab %s → %s', (segment, params, tab, url) => {
+    expect(pageUrl(segment, params, tab)).toBe(url);
+  });
+
+  it.each([
+    ['/tabs/team-hub', 'team-hub'],
+    ['/tabs/settings/privacy-policy', 'settings'],
+    ['/tabs/games?x=1', 'games'],
+    ['/tabs/unknown', undefined],
+    ['/sign-in', undefined],
+    ['/', undefined],
+  ])('%s belongs to tab %s', (url, tab) => {
+    expect(tabOfUrl(url)).toBe(tab);
+  });
+});
