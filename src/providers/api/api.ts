@@ -2,8 +2,21 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, firstValueFrom, map, throwError } from 'rxjs';
 import { SITE_ADDRESS } from '../../app/settings';
+import { FileUpload } from '../../platform/file-upload';
 import { AnswerError, logText } from './answers';
-import type { Id, Team, User, Request } from './records';
+import type { PlayerAvailability, TimeSlot } from './availability';
+import type {
+  Availability,
+  Game,
+  GameEta,
+  Id,
+  NotificationSetting,
+  PlayerSummary,
+  Request,
+  Team,
+  TeamAccess,
+  User,
+} from './records';
 
 /**
  * A pending answer of the team server: the request goes out when the caller first asks
@@ -30,59 +43,280 @@ export class Answer<T> implements PromiseLike<T> {
 /** The empty answers: JSON false or null, an empty body, 0 or the empty text. */
 export type Empty = false | null | 0 | '';
 
+/** A refusal code of the operations that have them, as a number or as text. */
+export type Code = -1 | -2 | '-1' | '-2';
+
+/** An answer that callers do not read beyond success or failure. */
+export type Unread = unknown;
+
+/** Requests and invitations are answered with "accepted" or "declined". */
+export type RequestAnswer = 'accepted' | 'declined';
+
+/** A value of a multipart form: text, or a file with its file name. */
+type FormValue = string | number | { file: Blob; name: string };
+
 /** The one client of the team server: one method per operation, named as the server names it. */
 @Injectable({ providedIn: 'root' })
 export class ApiProvider {
   private readonly http = inject(HttpClient);
+  private readonly fileUpload = inject(FileUpload);
+  private readonly site = inject(SITE_ADDRESS);
   /** The REST base address: the site address followed by `/api/`. */
-  readonly base = `${inject(SITE_ADDRESS)}/api/`;
+  readonly base = `${this.site}/api/`;
 
-  // TODO(foundation): the remaining operations.
+  // Games
+
+  games_getAll(): Answer<Game[] | Empty> {
+    return this.get('games_getAll');
+  }
+
+  games_get(gameId: Id): Answer<Game> {
+    return this.get(`games_get/${segment(gameId)}`);
+  }
+
+  // Players
 
   users_get(userId: Id): Answer<User> {
-    return this.get(`users_get/${userId}`);
+    return this.get(`users_get/${segment(userId)}`);
   }
 
   users_signIn(email: string, password: string): Answer<User | Empty> {
-    return this.post('users_signIn', { email, password });
+    return this.postJson('users_signIn', { email, password });
   }
 
   users_signInWithFacebook(email?: string): Answer<User | Empty> {
-    return this.post('users_signInWithFacebook', email === undefined ? {} : { email });
+    return this.postJson('users_signInWithFacebook', { email });
   }
 
-  teams_get(teamId: Id): Answer<Team> {
-    return this.get(`teams_get/${teamId}`);
+  users_signUp(email: string, first_name: string, last_name: string, password: string): Answer<User | Empty> {
+    return this.postJson('users_signUp', { email, first_name, last_name, password });
   }
 
   users_getRequests(userId: Id): Answer<Request[] | Empty> {
-    return this.post('users_getRequests', { user_id: userId });
+    return this.postJson('users_getRequests', { user_id: userId });
   }
 
-  teams_getRequests(teamId: Id): Answer<Request[] | Empty> {
-    return this.get(`teams_getRequests/${teamId}`);
+  users_getAvailableTeamsToJoin(userId: Id): Answer<Team[] | Empty> {
+    return this.get(`users_getAvailableTeamsToJoin/${segment(userId)}`);
+  }
+
+  users_getAvailabilities(userId: Id): Answer<PlayerAvailability[] | Empty> {
+    return this.get(`users_getAvailabilities/${segment(userId)}`);
+  }
+
+  users_updateAvatar(userId: Id, image: Blob, fileName: string): Answer<Unread> {
+    return this.postForm(`users_updateAvatar/${segment(userId)}`, [['image', { file: image, name: fileName }]]);
+  }
+
+  users_updateNotificationSettings(userId: Id, setting: NotificationSetting): Answer<Unread> {
+    return this.postForm('users_updateNotificationSettings', [
+      ['user_id', userId],
+      ['notification_settings', setting],
+    ]);
+  }
+
+  users_updateAvailabilities(userId: Id, timeSlots: TimeSlot[]): Answer<Unread> {
+    return this.postJson('users_updateAvailabilities', { user_id: userId, time_slots: timeSlots });
+  }
+
+  users_updateInfo(userId: Id, position: string, category: string, sex: string): Answer<User | Empty> {
+    return this.postJson('users_updateInfo', { user_id: userId, position, category, sex });
   }
 
   /** Sent at once; the answer is ignored and a failure only logged. */
   users_updateToken(userId: Id, token: string): void {
-    this.post('users_updateToken', { user_id: userId, token }).then(undefined, (error) =>
-      console.log(logText(error)),
+    this.postJson('users_updateToken', { user_id: userId, token }).then(undefined, (failure) =>
+      console.log(logText(failure)),
     );
   }
+
+  /** The new team's id; empty when the name is taken. */
+  users_createTeam(userId: Id, name: string, category: string, image: Blob, fileName: string): Answer<Id | Empty> {
+    return this.postForm(`users_createTeam/${segment(userId)}/${segment(name)}/${segment(category)}`, [
+      ['image', { file: image, name: fileName }],
+      ['name', name],
+      ['category', category],
+      ['user_id', userId],
+    ]);
+  }
+
+  users_searchTeams(userId: Id, query: string): Answer<Team[] | Empty> {
+    return this.postJson('users_searchTeams', { user_id: userId, search_query: query });
+  }
+
+  /** Non-empty when the player takes part in the game with that team. */
+  users_getActivityEta(userId: Id, teamId: Id, gameId: Id): Answer<unknown> {
+    return this.postEmpty(`/users_getActivityEta/${segment(userId)}/${segment(teamId)}/${segment(gameId)}`);
+  }
+
+  users_updateActivityEta(userId: Id, teamId: Id, gameId: Id, eta: GameEta): Answer<Unread> {
+    return this.postEmpty(
+      `/users_updateActivityEta/${segment(userId)}/${segment(teamId)}/${segment(gameId)}/${segment(eta)}`,
+    );
+  }
+
+  users_quitTeam(userId: Id, teamId: Id): Answer<Unread> {
+    return this.postJson('users_quitTeam', { user_id: userId, team_id: teamId });
+  }
+
+  /** Non-empty: joined; empty: the player already belongs to the team. */
+  users_joinTeam(userId: Id, teamId: Id): Answer<unknown> {
+    return this.postJson('users_joinTeam', { user_id: userId, team_id: teamId });
+  }
+
+  userRequests_update(requestId: Id, eta: RequestAnswer): Answer<Request | Empty> {
+    return this.postJson('userRequests_update', { request_id: requestId, eta });
+  }
+
+  // Teams
+
+  teams_get(teamId: Id): Answer<Team> {
+    return this.get(`teams_get/${segment(teamId)}`);
+  }
+
+  /** -1: the team is the player's own; -2: a request already awaits an answer. */
+  teams_sendRequestToJoin(teamId: Id, userId: Id, content: string): Answer<unknown> {
+    return this.postJson('teams_sendRequestToJoin', { team_id: teamId, user_id: userId, content });
+  }
+
+  teams_getRequests(teamId: Id): Answer<Request[] | Empty> {
+    return this.get(`teams_getRequests/${segment(teamId)}`);
+  }
+
+  teams_getSentRequests(teamId: Id): Answer<Request[] | Empty> {
+    return this.get(`teams_getSentRequests/${segment(teamId)}`);
+  }
+
+  teams_getAvailabilities(teamId: Id, userId: Id): Answer<Availability[] | Empty> {
+    return this.postEmpty(`teams_getAvailabilities/${segment(teamId)}/${segment(userId)}`);
+  }
+
+  teams_searchUsers(teamId: Id, query: string): Answer<PlayerSummary[] | Empty> {
+    return this.postJson('teams_searchUsers', { team_id: teamId, search_query: query });
+  }
+
+  /** Empty: the player already belongs to the team; -1: an invitation was already sent. */
+  teams_sendInviteToJoin(teamId: Id, userId: Id, senderId: Id): Answer<unknown> {
+    return this.postJson('teams_sendInviteToJoin', { team_id: teamId, user_id: userId, sender_id: senderId });
+  }
+
+  /** Empty: the name is taken. */
+  teams_updateName(teamId: Id, name: string): Answer<unknown> {
+    return this.postJson('teams_updateName', { team_id: teamId, name });
+  }
+
+  /** `category`: "0" Recreational, "1" Competitive. */
+  teams_updateCategory(teamId: Id, category: string): Answer<Unread> {
+    return this.postJson('teams_updateCategory', { team_id: teamId, category });
+  }
+
+  teams_updateAccess(teamId: Id, accessibility: TeamAccess | string): Answer<Unread> {
+    return this.postForm('teams_updateAccess', [
+      ['team_id', teamId],
+      ['accessibility', accessibility],
+    ]);
+  }
+
+  requests_update(requestId: Id, updatedBy: Id, eta: RequestAnswer): Answer<Unread> {
+    return this.postJson('requests_update', { request_id: requestId, updated_by: updatedBy, eta });
+  }
+
+  // Polls and notifications
+
+  /**
+   * Toggles the player's vote on a slot. `pollId` is the slot's `user_poll_id` as
+   * received: its text form goes into the path even when it is empty ("null").
+   */
+  polls_updateEta(pollId: unknown, userId: Id, teamId: Id, availabilityId: Id): Answer<Unread> {
+    return this.postEmpty(
+      `polls_updateEta/${segment(String(pollId))}/${segment(userId)}/${segment(teamId)}/${segment(availabilityId)}`,
+    );
+  }
+
+  /** Asks the server to push to the team's members. Sent at once; answer and failure are logged. */
+  notifications_notifyTeam(teamId: Id, title: string, message: string, type: string): void {
+    this.postForm('notifications_notifyTeam', [
+      ['team_id', teamId],
+      ['title', title],
+      ['message', message],
+      ['type', type],
+    ]).then(
+      (answer) => console.log(logText(answer)),
+      (failure) => console.log(logText(failure)),
+    );
+  }
+
+  // Device uploads and picture addresses
+
+  /** The player's picture through the phone's file transfer; answers the raw body text. */
+  uploadUserPicture(userId: Id, source: string, fileName: string): Promise<string> {
+    return this.fileUpload.upload({
+      url: `${this.base}users_updateAvatar/${segment(userId)}`,
+      source,
+      fileKey: 'image',
+      fileName,
+      mimeType: 'multipart/form-data',
+      params: { fileName },
+    });
+  }
+
+  /** A new team through the phone's file transfer; answers "false" (name taken) or the new id as text. */
+  uploadNewTeam(
+    userId: Id,
+    name: string,
+    category: string,
+    access: TeamAccess | string,
+    source: string,
+    fileName: string,
+  ): Promise<string> {
+    return this.fileUpload.upload({
+      url: `${this.base}users_createTeam/${segment(userId)}/${segment(name)}/${segment(category)}/${segment(access)}`,
+      source,
+      fileKey: 'image',
+      fileName,
+      params: { fileName },
+    });
+  }
+
+  teamPicture(teamId: Id): string {
+    return `${this.site}/image/team/${segment(teamId)}/1`;
+  }
+
+  userPicture(userId: Id): string {
+    return `${this.site}/image/user/${segment(userId)}/1`;
+  }
+
+  // Transport
 
   private get<T>(path: string): Answer<T> {
     return new Answer(() => this.decode<T>(this.http.get(this.base + path, { responseType: 'text' })));
   }
 
-  private post<T>(path: string, body: unknown): Answer<T> {
-    return new Answer(() => this.decode<T>(this.http.post(this.base + path, body, { responseType: 'text' })));
+  private postJson<T>(path: string, fields: Record<string, unknown>): Answer<T> {
+    return new Answer(() => this.decode<T>(this.http.post(this.base + path, fields, { responseType: 'text' })));
+  }
+
+  private postEmpty<T>(path: string): Answer<T> {
+    return this.postJson(path, {});
+  }
+
+  /** A multipart form, built when the request goes out, fields in the order given. */
+  private postForm<T>(path: string, fields: [string, FormValue][]): Answer<T> {
+    return new Answer(() => {
+      const form = new FormData();
+      for (const [key, value] of fields) {
+        if (typeof value === 'object') form.append(key, value.file, value.name);
+        else form.append(key, String(value));
+      }
+      return this.decode<T>(this.http.post(this.base + path, form, { responseType: 'text' }));
+    });
   }
 
   /** Decodes the body as JSON; an empty body is the empty answer, a body that is not JSON fails with its text. */
   private decode<T>(text$: Observable<string>): Observable<T> {
     return text$.pipe(
       map((text) => {
-        if (text === null || text.trim() === '') return '' as T;
+        if (text === null || text === undefined || text.trim() === '') return '' as T;
         try {
           return JSON.parse(text) as T;
         } catch {
@@ -98,4 +332,9 @@ export class ApiProvider {
       ),
     );
   }
+}
+
+/** One path segment: the value's text form, percent-encoded so that it stays one segment. */
+function segment(value: Id): string {
+  return encodeURIComponent(String(value));
 }
