@@ -1,10 +1,535 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  LOCALE_ID,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  arrowDown,
+  arrowUp,
+  checkmark,
+  close,
+  flame,
+  personAddOutline,
+  refresh,
+  send,
+  settingsOutline,
+} from 'ionicons/icons';
+import { CountEvent, Topics } from '../../app/events';
+import { DeviceServices } from '../../platform/device-services';
+import { DeviceStore, StoreKeys } from '../../platform/device-store';
+import { EventBus } from '../../platform/event-bus';
+import { Feedback } from '../../platform/feedback';
+import { Navigator } from '../../platform/navigator';
+import { Translator } from '../../platform/translator';
+import { ApiProvider } from '../../providers/api/api';
+import { isEmptyAnswer, logText } from '../../providers/api/answers';
+import type { Availability, Game, GameEta, Id, Team, User } from '../../providers/api/records';
+import { firstTeamId, mapLink, teamsOf } from '../../providers/api/rules';
+import { ChatProvider } from '../../providers/chat/chat';
+import type { ChatMessage } from '../../providers/chat/chat-message';
+import { NotificationsProvider } from '../../providers/notifications/notifications';
+import { ChatPanelComponent } from './chat-panel.component';
+import { GameCardComponent } from './game-card.component';
+import {
+  SlotView,
+  hasVoted,
+  newerAdminTimestamp,
+  nextGame,
+  pollText,
+  slotView,
+  toWeekDayWord,
+} from './hub-rules';
+import { NoTeamComponent } from './no-team.component';
+import { PollCardComponent } from './poll-card.component';
 
+export type BotVisibility = 'shown' | 'hidden';
+
+/** The delay before the hub scrolls its chat to the end. */
+export const SCROLL_DELAY_MS = 300;
+/** The second clearing of the poll's sending flag after a vote. */
+export const POLL_SENDING_CLEAR_MS = 1000;
+
+/** The swiper element's own surface that the hub uses. */
+interface SwiperElement extends HTMLElement {
+  swiper?: { activeIndex: number; slideTo(index: number): void };
+}
+
+let swiperRegistration: Promise<void> | undefined;
+
+/** Defines the swiper elements on first use, so that the slides library stays out of the app's start. */
+function registerSwiper(): Promise<void> {
+  swiperRegistration ??= import('swiper/element/bundle').then(
+    ({ register }) => register(),
+    (error: unknown) => {
+      swiperRegistration = undefined;
+      console.log('slides', logText(error));
+    },
+  );
+  return swiperRegistration;
+}
+
+/**
+ * The team hub, root of the first tab: the current team's next game or its weekly
+ * availability poll, and the team chat; without a team, the ways into one.
+ */
 @Component({
   selector: 'app-team-hub',
-  template: '<ion-header><ion-toolbar><ion-title>Team Hub</ion-title></ion-toolbar></ion-header><ion-content />',
+  templateUrl: './team-hub.page.html',
+  styleUrl: './team-hub.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonInput,
+    IonSpinner,
+    TranslatePipe,
+    ChatPanelComponent,
+    GameCardComponent,
+    PollCardComponent,
+    NoTeamComponent,
+  ],
 })
-export class TeamHubPage {}
+export class TeamHubPage implements OnInit {
+  private readonly api = inject(ApiProvider);
+  private readonly chat = inject(ChatProvider);
+  private readonly notifications = inject(NotificationsProvider);
+  private readonly store = inject(DeviceStore);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigator);
+  private readonly feedback = inject(Feedback);
+  private readonly translator = inject(Translator);
+  private readonly device = inject(DeviceServices);
+  private readonly locale = inject(LOCALE_ID);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private readonly content = viewChild(IonContent);
+  private readonly messageInput = viewChild<IonInput>('messageInput');
+  private readonly slides = viewChild<ElementRef<SwiperElement>>('slides');
+  private readonly slotButtons = viewChild<ElementRef<HTMLElement>>('slotButtons');
+
+  protected readonly user = signal<User | null>(null);
+  protected readonly currentTeamId = signal<Id | null>(null);
+  protected readonly has_teams = signal(false);
+  protected readonly team = signal<Team | null>(null);
+  protected readonly game = signal<Game | null>(null);
+  protected readonly isAttendingGame = signal(false);
+  protected readonly availabilities = signal<Availability[] | null>(null);
+  protected readonly isSendingPoll = signal(false);
+  protected readonly currentSlideIndex = signal(0);
+  protected readonly hasRefreshPoll = signal(false);
+  private last_message_timestamp = 0;
+  protected readonly notificationsCount = signal<number | null>(null);
+  protected readonly loading = signal(true);
+  protected readonly bot_visibility = signal<BotVisibility>('shown');
+  protected readonly message = signal('');
+  protected readonly messages = signal<readonly ChatMessage[] | null>(null);
+  /** Teams the player may join, shown without a team. */
+  protected readonly teams = signal<Team[]>([]);
+
+  protected readonly firstName = computed(() => this.user()?.first_name ?? '');
+  protected readonly teamPicture = computed(() => {
+    const id = this.currentTeamId();
+    return id === null ? '' : this.api.teamPicture(id);
+  });
+  protected readonly slots = computed<SlotView[] | null>(
+    () => this.availabilities()?.map((slot) => slotView(slot, this.locale)) ?? null,
+  );
+  protected readonly botShown = computed(() => this.bot_visibility() === 'shown');
+  protected readonly showsEmptyChat = computed(
+    () => !this.loading() && this.has_teams() && (this.messages()?.length ?? 0) === 0,
+  );
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({ settingsOutline, personAddOutline, arrowUp, arrowDown, refresh, send, checkmark, close, flame });
+    void this.device.setKeyboardScroll(true);
+    this.device.onResume(() => void this.getAvailabilities(), this.destroyRef);
+    this.destroyRef.onDestroy(() => this.clearTimers());
+  }
+
+  ngOnInit(): void {
+    void this.loadData();
+    this.subscribeToEvents();
+  }
+
+  // Loading
+
+  /** Reads the player, chooses the current team and loads its chat, team, next game and poll. */
+  async loadData(): Promise<void> {
+    const indicator = this.feedback.loading();
+    let user: User | null;
+    try {
+      user = await this.store.get<User>(StoreKeys.user);
+    } catch (error) {
+      console.log('user', logText(error));
+      await indicator.dismiss();
+      return;
+    }
+    if (!user) {
+      await indicator.dismiss();
+      await this.nav.setRoot('SignInPage');
+      return;
+    }
+    this.user.set(user);
+    this.notifications.user = user;
+    // The indicator covers only the read of the player; the requests run without it.
+    void indicator.dismiss();
+
+    if (teamsOf(user).length === 0) {
+      user.teams = [];
+      this.has_teams.set(false);
+      void this.getTeamsToJoin(user);
+      return;
+    }
+    const teamId = await this.chooseTeam(user);
+    this.currentTeamId.set(teamId);
+    this.chat.getMessages(teamId);
+    this.loading.set(false);
+    void this.getTeam();
+    void this.notifications.subscribeToTeam(teamId);
+    this.has_teams.set(true);
+    void this.getSavedVisibility();
+    void this.getAvailabilities();
+  }
+
+  /** The stored current team, or the player's first team, stored first. */
+  private async chooseTeam(user: User): Promise<Id> {
+    const stored = await this.store.get<Id>(StoreKeys.currentTeamId);
+    if (stored !== null && stored !== undefined && String(stored) !== '') return stored;
+    const first = firstTeamId(user) as Id;
+    await this.store.set(StoreKeys.currentTeamId, first);
+    return first;
+  }
+
+  /** The teams the server proposes to a player without a team. */
+  private async getTeamsToJoin(user: User): Promise<void> {
+    try {
+      const answer = await this.api.users_getAvailableTeamsToJoin(user.id);
+      this.teams.set(Array.isArray(answer) ? answer : []);
+    } catch (error) {
+      console.log('teams', logText(error));
+    }
+  }
+
+  private subscribeToEvents(): void {
+    const until = this.destroyRef;
+    this.events.subscribe(Topics.teamHubLoadData, () => void this.loadData(), until);
+    this.events.subscribe(
+      Topics.teamHubUpdateAvailabilities,
+      () => {
+        void this.getAvailabilities();
+        void this.getTeam();
+      },
+      until,
+    );
+    this.events.subscribe<CountEvent>(
+      Topics.teamHubUpdateNotificationCount,
+      (data) => this.notificationsCount.set(Number(data?.count ?? 0)),
+      until,
+    );
+    this.events.subscribe(Topics.newMessage, () => this.receiveMessages(), until);
+  }
+
+  /** Takes the chat's whole list, applies the refresh hint and scrolls to the end. */
+  private receiveMessages(): void {
+    const list = this.chat.messages;
+    this.messages.set(list);
+    const stamp = newerAdminTimestamp(list, this.last_message_timestamp);
+    if (stamp !== undefined) {
+      this.last_message_timestamp = stamp;
+      this.hasRefreshPoll.set(true);
+    }
+    this.scrollto();
+  }
+
+  /** Loads the current team and chooses its next game: the first whose day has not ended. */
+  async getTeam(): Promise<void> {
+    const teamId = this.currentTeamId();
+    const user = this.user();
+    if (teamId === null || !user) return;
+    let team: Team;
+    try {
+      team = await this.api.teams_get(teamId);
+    } catch (error) {
+      console.log('team', logText(error));
+      return;
+    }
+    if (isEmptyAnswer(team)) {
+      console.log('team', logText(team));
+      return;
+    }
+    this.team.set(team);
+    this.game.set(null);
+    const game = nextGame(team.games, new Date());
+    if (!game) return;
+    this.game.set(game);
+    try {
+      const eta = await this.api.users_getActivityEta(user.id, team.id, game.id);
+      this.isAttendingGame.set(!isEmptyAnswer(eta));
+    } catch (error) {
+      console.log('activity', logText(error));
+    }
+  }
+
+  /** Loads the poll of the stored current team, with the player's own votes. */
+  async getAvailabilities(): Promise<void> {
+    this.hasRefreshPoll.set(false);
+    const user = this.user();
+    if (!user) return;
+    try {
+      const teamId = await this.store.get<Id>(StoreKeys.currentTeamId);
+      if (teamId === null || teamId === undefined) return;
+      const answer = await this.api.teams_getAvailabilities(teamId, user.id);
+      const platform = this.device.platformName;
+      const list = Array.isArray(answer) ? answer : [];
+      this.availabilities.set(
+        list.map((slot) => ({ ...slot, venue_address: mapLink(slot.venue_address ?? '', platform) })),
+      );
+      if (list.length > 0) void registerSwiper();
+      this.scrollto();
+    } catch (error) {
+      console.log('availabilities', logText(error));
+    }
+  }
+
+  // The poll
+
+  /** Casts the player's vote for a slot, or withdraws it when `pollId` names one. */
+  async updatePoll(pollId: unknown, availabilityId: Id, day: string, start: string): Promise<void> {
+    const user = this.user();
+    const teamId = this.currentTeamId();
+    if (!user || teamId === null) return;
+    this.isSendingPoll.set(true);
+    try {
+      await this.api.polls_updateEta(pollId, user.id, teamId, availabilityId);
+    } catch (error) {
+      this.isSendingPoll.set(false);
+      console.log('poll', logText(error));
+      return;
+    }
+    void this.getAvailabilities();
+    void this.addAdminMessage(pollText(user.first_name, hasVoted(pollId), availabilityId, day, start));
+    this.isSendingPoll.set(false);
+    this.later(POLL_SENDING_CLEAR_MS, () => this.isSendingPoll.set(false));
+  }
+
+  protected vote(view: SlotView): void {
+    const { user_poll_id, id, day, start } = view.slot;
+    void this.updatePoll(user_poll_id, id, day, start);
+  }
+
+  protected openMap(link: string): void {
+    this.device.openExternal(link);
+  }
+
+  /** Moves the slides to slot i and brings its button into view. */
+  goToAvailability(index: number): void {
+    const slides = this.slides()?.nativeElement;
+    if (!slides?.swiper) return;
+    try {
+      slides.swiper.slideTo(index);
+      this.scrollSlotButtonIntoView(index);
+    } catch (error) {
+      console.log('slides', logText(error));
+    }
+  }
+
+  /** Follows the slide in view and brings the next slot button into view. */
+  slideChanged(): void {
+    const index = this.slides()?.nativeElement.swiper?.activeIndex ?? 0;
+    this.currentSlideIndex.set(index);
+    const count = this.availabilities()?.length ?? 0;
+    this.scrollSlotButtonIntoView(index + 1 < count ? index + 1 : index);
+  }
+
+  private scrollSlotButtonIntoView(index: number): void {
+    try {
+      const button = this.slotButtons()?.nativeElement.querySelector(`[data-index="${index}"]`);
+      if (!button) throw new Error(`no slot button ${index}`);
+      button.scrollIntoView({ behavior: 'smooth', block: 'nearest', inline: 'center' });
+    } catch (error) {
+      console.log('slot button', logText(String(error)));
+    }
+  }
+
+  // The next game
+
+  /** Says whether the player takes part in the next game, after a confirmation. */
+  async updateGameEta(eta: GameEta): Promise<void> {
+    const t = (key: string) => this.translator.instant(key);
+    const { role } = await this.feedback.alert({
+      header: t('Are you sure?'),
+      message: t(eta === 'join' ? 'Are you sure you want to join the game?' : 'Are you sure you want to quit the game?'),
+      buttons: [
+        { text: t('Cancel'), role: 'cancel' },
+        { text: t('Confirm'), role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') return;
+    const user = this.user();
+    const team = this.team();
+    const game = this.game();
+    if (!user || !team || !game) return;
+    try {
+      await this.api.users_updateActivityEta(user.id, team.id, game.id, eta);
+    } catch (error) {
+      console.log('activity', logText(error));
+      return;
+    }
+    void this.addAdminMessage(user.first_name + (eta === 'join' ? ' joined the game' : ' left the game'));
+    this.isAttendingGame.set(eta === 'join');
+  }
+
+  protected openGame(game: Game): void {
+    void this.nav.push('GamePage', { id: game.id });
+  }
+
+  // The chat
+
+  /** Writes an administrative line into the current team's chat. */
+  async addAdminMessage(text: string): Promise<void> {
+    const user = this.user();
+    const teamId = this.currentTeamId();
+    if (!user || teamId === null) return;
+    try {
+      await this.chat.addAdminMessage(text, user.id, teamId, user.first_name, user.last_name);
+      this.scrollto();
+    } catch (error) {
+      console.log('chat', logText(error));
+    }
+  }
+
+  /** Sends the typed message, then asks the server to tell the team. */
+  async addMessage(): Promise<void> {
+    const user = this.user();
+    const teamId = this.currentTeamId();
+    if (!user || teamId === null) return;
+    void this.messageInput()?.setFocus();
+    const text = this.message();
+    try {
+      await this.chat.addMessage(text, user.id, teamId, user.first_name, user.last_name);
+    } catch (error) {
+      console.log('chat', logText(error));
+      return;
+    }
+    this.api.notifications_notifyTeam(teamId, `${user.first_name} @ ${this.team()?.name ?? ''}`, text, 'chat');
+    this.scrollto();
+    this.message.set('');
+  }
+
+  protected typed(value: string | null | undefined): void {
+    this.message.set(value ?? '');
+  }
+
+  /** In a moment, scrolls the chat to its end. */
+  scrollto(): void {
+    this.later(SCROLL_DELAY_MS, () => {
+      const content = this.content();
+      if (!content) return;
+      // The content lays itself out again on its own when the bot panel's height changes.
+      content.scrollToBottom(0).catch((error: unknown) => console.log('scroll', logText(error)));
+    });
+  }
+
+  // The bot panel
+
+  /** The hide and show button: switches the panel and remembers the choice. */
+  async dragBot(): Promise<void> {
+    const next: BotVisibility = this.bot_visibility() === 'shown' ? 'hidden' : 'shown';
+    this.bot_visibility.set(next);
+    try {
+      await this.store.set(StoreKeys.botVisibility, next);
+    } catch (error) {
+      console.log('bot visibility', logText(error));
+    }
+    this.scrollto();
+  }
+
+  /** Makes room for the keyboard while the player types; not remembered. */
+  hideBot(): void {
+    this.bot_visibility.set('hidden');
+  }
+
+  async getSavedVisibility(): Promise<void> {
+    try {
+      const saved = await this.store.get<string>(StoreKeys.botVisibility);
+      if (saved === 'shown' || saved === 'hidden') this.bot_visibility.set(saved);
+    } catch (error) {
+      console.log('bot visibility', logText(error));
+    }
+  }
+
+  /** The weekday word of an index, Monday = 0. */
+  toWeekDayWord(index: number): string | undefined {
+    return toWeekDayWord(index);
+  }
+
+  // Navigation bar
+
+  protected openTeamSettings(): void {
+    void this.nav.openModal('TeamSettingsPage');
+  }
+
+  protected openInvitations(): void {
+    const id = this.currentTeamId();
+    if (id !== null) void this.nav.push('TeamInvitePage', { id });
+  }
+
+  protected openTeamProfile(): void {
+    const id = this.currentTeamId();
+    if (id !== null) void this.nav.push('TeamProfilePage', { id });
+  }
+
+  protected openTeamSearch(): void {
+    void this.nav.push('TeamsPage');
+  }
+
+  protected openTeamCreate(): void {
+    void this.nav.push('TeamCreatePage');
+  }
+
+  private later(delay: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, delay);
+    this.timers.add(timer);
+  }
+
+  private clearTimers(): void {
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+  }
+}

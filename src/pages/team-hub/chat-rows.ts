@@ -1,0 +1,117 @@
+import { formatDistance } from 'date-fns';
+import type { Id } from '../../providers/api/records';
+import { sameId } from '../../providers/api/rules';
+import type { ChatMessage } from '../../providers/chat/chat-message';
+
+export type MessageKind = 'admin' | 'sent' | 'received';
+
+/** One chat message laid out: its kind and its place in a run of one writer's messages. */
+export interface ChatRow {
+  readonly key: string;
+  readonly kind: MessageKind;
+  readonly text: string;
+  /** First of a run of someone else's messages: extra space, the writer's picture and name. */
+  readonly runStart: boolean;
+  /** Last of a run: the relative time goes under it. */
+  readonly runEnd: boolean;
+  readonly userId?: Id;
+  readonly firstName: string;
+  /** The writer's picture address, at the start of a run only. */
+  readonly picture: string;
+  readonly timestamp: number;
+  /** How long ago it was written, under the last message of a run only. */
+  readonly time: string;
+}
+
+/** Messages without a writer (the administrative lines) form runs among themselves. */
+const NO_WRITER = '\u0000';
+
+function writerOf(message: ChatMessage | undefined): string | undefined {
+  if (!message) return undefined;
+  const id = message.user_id;
+  return id === undefined || id === null || String(id).trim() === '' ? NO_WRITER : String(Number(id));
+}
+
+/**
+ * How long ago, in words ("5 minutes ago"). A time stamp a little ahead of `now` (the
+ * writer's own estimate of the server time, or a clock that is behind) reads as now.
+ */
+export function relativeTime(timestamp: number, now: number): string {
+  if (!Number.isFinite(timestamp) || timestamp <= 0) return '';
+  return formatDistance(Math.min(timestamp, now), now, { addSuffix: true });
+}
+
+/**
+ * Lays out a whole chat in one pass. Rows whose content, place and time are unchanged
+ * since the previous call are handed back as the same objects, so a delivery of the
+ * whole chat with one new message costs one new row (and one relative time).
+ */
+export class ChatRowBuilder {
+  private previous = new Map<string, ChatRow>();
+  /** The `now` of the last build: a row's time text stays right while `now` has not moved. */
+  private builtAt = Number.NaN;
+
+  constructor(private readonly pictureOf: (userId: Id) => string) {}
+
+  build(messages: readonly ChatMessage[] | null | undefined, userId: Id | null | undefined, now: number): ChatRow[] {
+    const list = messages ?? [];
+    const rows: ChatRow[] = new Array(list.length);
+    const next = new Map<string, ChatRow>();
+    let previousWriter: string | undefined;
+    let writer = writerOf(list[0]);
+    for (let index = 0; index < list.length; index++) {
+      const message = list[index];
+      const followingWriter = writerOf(list[index + 1]);
+      const kind: MessageKind = message.is_admin
+        ? 'admin'
+        : userId !== null && userId !== undefined && sameId(message.user_id, userId)
+          ? 'sent'
+          : 'received';
+      const runStart = kind === 'received' && previousWriter !== writer;
+      const runEnd = followingWriter !== writer;
+      const timestamp = Number(message.timestamp);
+      const key = message.key ?? String(index);
+      const text = message.message ?? '';
+      const firstName = message.first_name ?? '';
+      const old = this.previous.get(key);
+      let row: ChatRow;
+      if (
+        old &&
+        old.kind === kind &&
+        old.text === text &&
+        old.runStart === runStart &&
+        old.runEnd === runEnd &&
+        old.timestamp === timestamp &&
+        old.firstName === firstName &&
+        old.userId === message.user_id &&
+        this.timeFresh(old, now)
+      ) {
+        row = old;
+      } else {
+        row = {
+          key,
+          kind,
+          text,
+          runStart,
+          runEnd,
+          userId: message.user_id,
+          firstName,
+          picture: runStart && message.user_id !== undefined ? this.pictureOf(message.user_id) : '',
+          timestamp,
+          time: runEnd ? relativeTime(timestamp, now) : '',
+        };
+      }
+      rows[index] = row;
+      next.set(key, row);
+      previousWriter = writer;
+      writer = followingWriter;
+    }
+    this.previous = next;
+    this.builtAt = now;
+    return rows;
+  }
+
+  private timeFresh(row: ChatRow, now: number): boolean {
+    return !row.runEnd || now === this.builtAt;
+  }
+}
