@@ -35,6 +35,7 @@ export class Actions {
     private readonly db: Db,
     private readonly records: Records,
     private readonly clock: Clock,
+    private readonly onChange: () => void = () => {},
   ) {
     const p = (sql: string) => db.prepare(sql);
     this.s = {
@@ -82,6 +83,15 @@ export class Actions {
     };
   }
 
+  /** Runs one change in a transaction and tells the record cache. */
+  private tx<T>(change: () => T): T {
+    try {
+      return this.db.transaction(change)();
+    } finally {
+      this.onChange();
+    }
+  }
+
   private now(): string {
     return this.clock().toISOString();
   }
@@ -103,10 +113,10 @@ export class Actions {
     if (this.records.userRowByEmail(email)) return null;
     const hash = await hashPassword(password);
     // The e-mail may have been taken while the hash was computed.
-    const id = this.db.transaction(() => {
+    const id = this.tx(() => {
       if (this.records.userRowByEmail(email)) return null;
       return Number(this.s.insertUser.run(email, hash, firstName, lastName, this.now()).lastInsertRowid);
-    })();
+    });
     return id === null ? null : (this.records.userRow(id) ?? null);
   }
 
@@ -117,41 +127,41 @@ export class Actions {
   }
 
   updateInfo(userId: number, position: string, category: string, sex: string): UserRow {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       this.requireUser(userId);
       this.s.updateInfo.run(position, category, sex, userId);
       return this.requireUser(userId);
-    })();
+    });
   }
 
   /** Stores the periods that the hourly start times cover. */
   updateAvailabilities(userId: number, slots: { weekday: number; hour: number }[]): void {
-    this.db.transaction(() => {
+    this.tx(() => {
       this.requireUser(userId);
       this.s.clearAvailabilities.run(userId);
       for (const slot of slots) this.s.addAvailability.run(userId, slot.weekday, periodOfHour(slot.hour));
-    })();
+    });
   }
 
   updateNotificationSettings(userId: number, value: string): void {
-    this.db.transaction(() => {
+    this.tx(() => {
       this.requireUser(userId);
       this.s.updateNotificationSettings.run(value, userId);
-    })();
+    });
   }
 
   updateToken(userId: number, token: string): void {
-    this.db.transaction(() => {
+    this.tx(() => {
       this.requireUser(userId);
       this.s.upsertToken.run(token, userId, this.now());
-    })();
+    });
   }
 
   updateUserPicture(userId: number, picture: Picture): void {
-    this.db.transaction(() => {
+    this.tx(() => {
       this.requireUser(userId);
       this.storePicture('user', userId, picture);
-    })();
+    });
   }
 
   private storePicture(kind: 'user' | 'team', id: number, picture: Picture) {
@@ -160,11 +170,11 @@ export class Actions {
 
   /** False when the player already belongs to the team. */
   joinTeam(userId: number, teamId: number): boolean {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       this.requireUser(userId);
       this.requireTeam(teamId);
       return this.addMember(teamId, userId, userId);
-    })();
+    });
   }
 
   private addMember(teamId: number, userId: number, by: number): boolean {
@@ -176,18 +186,18 @@ export class Actions {
 
   /** False when the player was not a member. */
   quitTeam(userId: number, teamId: number): boolean {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       this.requireUser(userId);
       this.requireTeam(teamId);
       const removed = this.s.removeMember.run(teamId, userId).changes === 1;
       if (removed) this.s.removeTeamVotes.run(userId, teamId);
       return removed;
-    })();
+    });
   }
 
   /** The new team's id, or null when the name is taken. */
   createTeam(userId: number, name: string, category: string, accessibility: string, picture: Picture | null): number | null {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       this.requireUser(userId);
       if (this.records.teamRowByName(name)) return null;
       const teamId = Number(this.s.insertTeam.run(name, category, accessibility, userId, this.now()).lastInsertRowid);
@@ -196,48 +206,48 @@ export class Actions {
       if (picture) this.storePicture('team', teamId, picture);
       this.ensurePoll(teamId);
       return teamId;
-    })();
+    });
   }
 
   /** False when another team has the name. */
   renameTeam(teamId: number, name: string): boolean {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       this.requireTeam(teamId);
       const holder = this.records.teamRowByName(name);
       if (holder && holder.id !== teamId) return false;
       this.s.renameTeam.run(name, teamId);
       return true;
-    })();
+    });
   }
 
   updateTeamCategory(teamId: number, category: string): void {
-    this.db.transaction(() => {
+    this.tx(() => {
       this.requireTeam(teamId);
       this.s.teamCategory.run(category, teamId);
-    })();
+    });
   }
 
   updateTeamAccess(teamId: number, accessibility: string): void {
-    this.db.transaction(() => {
+    this.tx(() => {
       this.requireTeam(teamId);
       this.s.teamAccess.run(accessibility, teamId);
-    })();
+    });
   }
 
   /** -1: already a member; -2: a request already awaits; else the new request's id. */
   sendJoinRequest(teamId: number, userId: number, content: string): number {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       this.requireUser(userId);
       this.requireTeam(teamId);
       if (this.records.isMember(teamId, userId)) return -1;
       if (this.s.awaitingRequest.get(teamId, userId, 'join')) return -2;
       return Number(this.s.insertRequest.run('join', teamId, userId, null, content, this.now(), this.now()).lastInsertRowid);
-    })();
+    });
   }
 
   /** 0: already a member; -1: an invitation already awaits; else the new invitation's id. */
   sendInvitation(teamId: number, userId: number, senderId: number): number {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       this.requireUser(userId);
       this.requireUser(senderId);
       this.requireTeam(teamId);
@@ -245,7 +255,7 @@ export class Actions {
       if (this.records.isMember(teamId, userId)) return 0;
       if (this.s.awaitingRequest.get(teamId, userId, 'invite')) return -1;
       return Number(this.s.insertRequest.run('invite', teamId, userId, senderId, '', this.now(), this.now()).lastInsertRowid);
-    })();
+    });
   }
 
   /**
@@ -253,7 +263,7 @@ export class Actions {
    * answered; accepting adds the player to the team.
    */
   answerJoinRequest(requestId: number, updatedBy: number, eta: 'accepted' | 'declined'): boolean {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       const request = this.records.requestRow(requestId);
       if (!request || request.kind !== 'join') throw notFound(`There is no join request ${requestId}`);
       this.requireUser(updatedBy);
@@ -263,18 +273,18 @@ export class Actions {
       if (this.s.answerRequest.run(eta, updatedBy, this.now(), requestId).changes !== 1) return false;
       if (eta === 'accepted') this.addMember(request.team_id, request.user_id, updatedBy);
       return true;
-    })();
+    });
   }
 
   /** The invited player answers. False when it was already answered. */
   answerInvitation(requestId: number, eta: 'accepted' | 'declined'): boolean {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       const request = this.records.requestRow(requestId);
       if (!request || request.kind !== 'invite') throw notFound(`There is no invitation ${requestId}`);
       if (this.s.answerRequest.run(eta, request.user_id, this.now(), requestId).changes !== 1) return false;
       if (eta === 'accepted') this.addMember(request.team_id, request.user_id, request.user_id);
       return true;
-    })();
+    });
   }
 
   /**
@@ -293,7 +303,7 @@ export class Actions {
       for (const period of PERIODS) if (grid[label][period]) cells.push({ offset, period });
     }
     if (cells.length === 0) for (const offset of [2, 4, 6]) cells.push({ offset, period: 'EV' });
-    this.db.transaction(() => {
+    this.tx(() => {
       this.s.dropTeamSlots.run(teamId);
       cells.slice(0, SLOTS_PER_POLL).forEach((cell, i) => {
         // Same day and period give the same venue and start, so teams compete for bookings.
@@ -301,7 +311,7 @@ export class Actions {
         const day = isoDate(addDays(this.clock(), cell.offset));
         this.s.insertSlot.run(teamId * 100 + i + 1, teamId, venue, day, PERIOD_START[cell.period]);
       });
-    })();
+    });
   }
 
   /**
@@ -310,7 +320,7 @@ export class Actions {
    * passed, or the vote to withdraw is not this player's).
    */
   vote(pollId: number | null, userId: number, teamId: number, slotId: number): number | null {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       this.requireUser(userId);
       this.requireTeam(teamId);
       const slot = this.s.slot.get(slotId) as { id: number; team_id: number; day: string } | undefined;
@@ -328,7 +338,7 @@ export class Actions {
         return null;
       }
       return count();
-    })();
+    });
   }
 
   /** Whether the player is on the given side of the game. */
@@ -342,7 +352,7 @@ export class Actions {
    * refused: the game has passed, the side is full, or the player is on the other side.
    */
   updateActivity(userId: number, teamId: number, gameId: number, eta: 'join' | 'quit'): boolean {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       this.requireUser(userId);
       const game = this.records.gameRow(gameId);
       if (!game) throw notFound(`There is no game ${gameId}`);
@@ -354,14 +364,14 @@ export class Actions {
       const places = teamId === game.team_1_id ? game.places_1 : game.places_2;
       if ((this.s.sideCount.get(gameId, teamId) as { n: number }).n >= places) return false;
       return this.s.joinGame.run(gameId, teamId, userId, this.now()).changes === 1;
-    })();
+    });
   }
 
   notifyTeam(teamId: number, title: string, message: string, type: string): number {
-    return this.db.transaction(() => {
+    return this.tx(() => {
       this.requireTeam(teamId);
       return Number(this.s.insertNotification.run(teamId, title, message, type, this.now()).lastInsertRowid);
-    })();
+    });
   }
 }
 

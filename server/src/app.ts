@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Actions } from './actions.js';
+import { AnswerCache } from './cache.js';
 import { attachChatDatabase, CHAT_PATH, type ChatDatabase } from './chat.js';
 import { isEmpty, openDatabase, type Db } from './db.js';
 import { MAX_PICTURE_BYTES } from './pictures.js';
@@ -70,7 +71,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const db = openDatabase(join(dataDir, 'team-server.sqlite'));
   const records = new Records(db, clock);
-  const actions = new Actions(db, records, clock);
+  const cache = new AnswerCache();
+  const actions = new Actions(db, records, clock, () => cache.clear());
   let seeded = false;
   if (isEmpty(db)) {
     await seedDatabase(db, actions, clock, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
@@ -121,7 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ error: 'Internal server error', statusCode: 500 });
   });
 
-  registerApi(app, { records, actions, trustFacebookEmail: options.trustFacebookEmail ?? false });
+  registerApi(app, { records, actions, cache, trustFacebookEmail: options.trustFacebookEmail ?? false });
   registerImages(app, db);
 
   // The built app, with deep links answered by its index page.

@@ -175,6 +175,8 @@ CREATE TABLE IF NOT EXISTS pictures (
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  // This process is the database's only user: holding the lock saves a system call per statement.
+  db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

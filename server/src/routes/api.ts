@@ -9,6 +9,7 @@ import {
   REQUEST_ANSWERS,
   SEXES,
 } from '../db.js';
+import type { AnswerCache } from '../cache.js';
 import type { Records } from '../records.js';
 import {
   badRequest,
@@ -54,6 +55,7 @@ type Params = Record<string, string>;
 
 export interface ApiOptions {
   records: Records;
+  cache: AnswerCache;
   actions: Actions;
   /** Whether users_signInWithFacebook may answer an account found by its e-mail alone. */
   trustFacebookEmail: boolean;
@@ -90,7 +92,9 @@ function timeSlots(value: unknown): { weekday: number; hour: number }[] {
   });
 }
 
-export function registerApi(app: FastifyInstance, { records, actions, trustFacebookEmail }: ApiOptions): void {
+export function registerApi(app: FastifyInstance, { records, actions, cache, trustFacebookEmail }: ApiOptions): void {
+  const cachedJson = (reply: FastifyReply, key: string, build: () => unknown) =>
+    reply.type('application/json; charset=utf-8').send(cache.json(`${key} ${records.today()}`, build));
   const requireUserRow = (id: number) => {
     const row = records.userRow(id);
     if (!row) throw notFound(`There is no player ${id}`);
@@ -115,7 +119,7 @@ export function registerApi(app: FastifyInstance, { records, actions, trustFaceb
 
   // Games
 
-  get('games_getAll', (request) => records.upcomingGames(originOf(request)));
+  app.get('/api/games_getAll', async (request, reply) => cachedJson(reply, `games ${originOf(request)}`, () => records.upcomingGames(originOf(request))));
 
   get('games_get/:gameId', (request, { gameId }) => {
     const game = records.game(parseId(gameId, 'game id'), originOf(request));
@@ -125,7 +129,10 @@ export function registerApi(app: FastifyInstance, { records, actions, trustFaceb
 
   // Players: accounts
 
-  get('users_get/:userId', (request, { userId }) => userRecord(request, parseId(userId, 'user id')));
+  app.get('/api/users_get/:userId', async (request, reply) => {
+    const id = parseId((request.params as Params).userId, 'user id');
+    return cachedJson(reply, `user ${id} ${originOf(request)}`, () => userRecord(request, id));
+  });
 
   post('users_signIn', async (request, fields) => {
     const email = parseEmail(fields.email);
@@ -248,7 +255,10 @@ export function registerApi(app: FastifyInstance, { records, actions, trustFaceb
 
   // Teams
 
-  get('teams_get/:teamId', (request, { teamId }) => records.team(requireTeamRow(parseId(teamId, 'team id')), originOf(request)));
+  app.get('/api/teams_get/:teamId', async (request, reply) => {
+    const id = parseId((request.params as Params).teamId, 'team id');
+    return cachedJson(reply, `team ${id} ${originOf(request)}`, () => records.team(requireTeamRow(id), originOf(request)));
+  });
 
   get('teams_getRequests/:teamId', (request, { teamId }) => {
     const id = requireTeamRow(parseId(teamId, 'team id')).id;
@@ -260,11 +270,15 @@ export function registerApi(app: FastifyInstance, { records, actions, trustFaceb
     return records.teamRequests(id, 'invite', originOf(request));
   });
 
-  post('teams_getAvailabilities/:teamId/:userId', (request, _fields, { teamId, userId }) => {
-    const team = requireTeamRow(parseId(teamId, 'team id'));
-    const user = requireUserRow(parseId(userId, 'user id'));
-    actions.ensurePoll(team.id);
-    return records.poll(team.id, user.id, originOf(request));
+  post('teams_getAvailabilities/:teamId/:userId', (request, _fields, { teamId, userId }, reply) => {
+    const team = parseId(teamId, 'team id');
+    const user = parseId(userId, 'user id');
+    return cachedJson(reply, `poll ${team} ${user} ${originOf(request)}`, () => {
+      requireTeamRow(team);
+      requireUserRow(user);
+      actions.ensurePoll(team);
+      return records.poll(team, user, originOf(request));
+    });
   });
 
   post('teams_sendRequestToJoin', (request, fields) => {
