@@ -1,0 +1,323 @@
+import { TestBed } from '@angular/core/testing';
+import { deleteApp, getApps, initializeApp } from 'firebase/app';
+import { type Database, connectDatabaseEmulator, getDatabase, push, ref, set } from 'firebase/database';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Topics } from '../../app/events';
+import { DATABASE_EMULATOR, FIREBASE_SETTINGS } from '../../app/settings';
+import type { FirebaseSettings } from '../../environments/environment.model';
+import { EventBus } from '../../platform/event-bus';
+import { CallLog } from '../../testing/call-log';
+import { FakeEventBus } from '../../testing/fake-event-bus';
+import { type DatabaseEmulator, startDatabaseEmulator } from '../../testing/firebase-emulator';
+import { ChatProvider } from './chat';
+import type { ChatMessage } from './chat-message';
+
+const settings: FirebaseSettings = {
+  apiKey: 'test',
+  authDomain: 'team-app.firebaseapp.com',
+  databaseURL: 'https://team-app.firebaseio.com',
+  projectId: 'team-app',
+  storageBucket: '',
+  messagingSenderId: '',
+};
+
+/** A time far from the test machine's clock, so that a stamp from the client would show. */
+const SERVER_TIME = 1_500_000_000_000;
+const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
+
+let emulator: DatabaseEmulator;
+let chat: ChatProvider;
+let bus: FakeEventBus;
+/** What `messages` held at each `newMessage`, in order. */
+let seen: (readonly ChatMessage[])[];
+let waiters: { count: number; resolve: () => void }[];
+
+/** Resolves once `newMessage` has been published `count` times in all. */
+function deliveries(count: number): Promise<void> {
+  if (seen.length >= count) return Promise.resolve();
+  return new Promise((resolve) => waiters.push({ count, resolve }));
+}
+
+/** A second device writing into the database, as another team member would. */
+let writerCount = 0;
+function otherDevice(): Database {
+  const db = getDatabase(initializeApp(settings, `other-device-${++writerCount}`));
+  connectDatabaseEmulator(db, emulator.host, emulator.port);
+  return db;
+}
+
+function playerRecord(text: string, userId = 7, teamId = 4) {
+  return {
+    user_id: userId,
+    team_id: teamId,
+    message: text,
+    first_name: 'Ana',
+    last_name: 'Lopez',
+    timestamp: SERVER_TIME,
+  };
+}
+
+/**
+ * A write by the listening provider and its confirmation travel on the provider's own
+ * connection, behind anything the server sent it before: once this resolves, every
+ * delivery of earlier writes has arrived.
+ */
+async function roundTrip(): Promise<void> {
+  await chat.addAdminMessage('round trip', 0, 'elsewhere', '', '');
+}
+
+async function texts(teamId: number): Promise<string[]> {
+  const chatValue = (await emulator.value(`chats/${teamId}`)) as Record<string, { message: string }> | null;
+  return Object.keys(chatValue ?? {})
+    .sort()
+    .map((key) => chatValue![key].message);
+}
+
+beforeEach(async () => {
+  emulator = await startDatabaseEmulator();
+  emulator.setTime(SERVER_TIME);
+  TestBed.configureTestingModule({
+    providers: [
+      CallLog,
+      FakeEventBus,
+      { provide: EventBus, useExisting: FakeEventBus },
+      { provide: FIREBASE_SETTINGS, useValue: settings },
+      { provide: DATABASE_EMULATOR, useValue: emulator.settings },
+    ],
+  });
+  chat = TestBed.inject(ChatProvider);
+  bus = TestBed.inject(FakeEventBus);
+  seen = [];
+  waiters = [];
+  bus.subscribe(Topics.newMessage, () => {
+    seen.push(chat.messages);
+    for (const waiter of waiters.filter((entry) => seen.length >= entry.count)) waiter.resolve();
+  });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(getApps().map((app) => deleteApp(app)));
+  await emulator.close();
+});
+
+describe('ChatProvider', () => {
+  describe('writing', () => {
+    it.each([
+      {
+        kind: 'a player message',
+        write: () => chat.addMessage('See you at 8', 7, 4, 'Ana', 'Lopez'),
+        stored: playerRecord('See you at 8'),
+      },
+      {
+        kind: 'an administrative message',
+        write: () => chat.addAdminMessage('Ana joined the team', 7, 4, 'Ana', 'Lopez'),
+        stored: {
+          message: 'Ana joined the team',
+          is_admin: true,
+          timestamp: SERVER_TIME,
+        },
+      },
+    ])('stores $kind under chats/<team id> with a generated key and the server time', async ({ write, stored }) => {
+      await expect(write()).resolves.toBe(true);
+
+      const tree = (await emulator.value()) as {
+        chats: { 4: Record<string, unknown> };
+      };
+      expect(Object.keys(tree)).toEqual(['chats']);
+      expect(Object.keys(tree.chats)).toEqual(['4']);
+      const [key, ...others] = Object.keys(tree.chats[4]);
+      expect(others).toEqual([]);
+      expect(key).toMatch(PUSH_KEY);
+      expect(tree.chats[4][key]).toEqual(stored);
+    });
+
+    it('stamps with the time of the server when it stores, not the time of the writer', async () => {
+      await chat.addMessage('first', 7, 4, 'Ana', 'Lopez');
+      emulator.setTime(SERVER_TIME + 60_000);
+      await chat.addMessage('second', 7, 4, 'Ana', 'Lopez');
+
+      const stored = Object.values((await emulator.value('chats/4')) as Record<string, ChatMessage>);
+      expect(stored.map((message) => message.timestamp)).toEqual([SERVER_TIME, SERVER_TIME + 60_000]);
+    });
+
+    it('keeps a text as typed, spaces included', async () => {
+      await chat.addMessage('   ', 7, 4, 'Ana', 'Lopez');
+
+      expect(await texts(4)).toEqual(['   ']);
+    });
+
+    it('rejects with the failure when the database refuses the write', async () => {
+      emulator.server.setRules({ rules: { '.read': true, '.write': false } });
+      // The SDK warns about the refused write on its own.
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+      await expect(chat.addMessage('Hello', 7, 4, 'Ana', 'Lopez')).rejects.toThrow(/permission/i);
+      expect(await emulator.value('chats')).toBeNull();
+    });
+  });
+
+  describe('listening', () => {
+    it('lists the messages in the order they were added, whatever their text, each with its key', async () => {
+      const db = otherDevice();
+      for (const text of ['zulu', 'alpha', 'mike']) {
+        await push(ref(db, 'chats/4'), playerRecord(text, 8));
+      }
+
+      chat.getMessages(4);
+      await deliveries(1);
+
+      expect(chat.messages.map((message) => message.message)).toEqual(['zulu', 'alpha', 'mike']);
+      const stored = (await emulator.value('chats/4')) as Record<string, ChatMessage>;
+      expect(chat.messages.map((message) => message.key)).toEqual(Object.keys(stored).sort());
+      expect(chat.messages[0]).toEqual({
+        ...playerRecord('zulu', 8),
+        key: chat.messages[0].key,
+      });
+    });
+
+    it('lists stored messages by key, not in the order the record holds them', async () => {
+      await set(ref(otherDevice(), 'chats/4'), {
+        '-O0000000000000000b': {
+          message: 'second',
+          is_admin: true,
+          timestamp: 2,
+        },
+        '-O0000000000000000a': {
+          message: 'first',
+          is_admin: true,
+          timestamp: 1,
+        },
+        '-O0000000000000000c': {
+          message: 'third',
+          is_admin: true,
+          timestamp: 3,
+        },
+      });
+
+      chat.getMessages(4);
+      await deliveries(1);
+
+      expect(chat.messages).toEqual([
+        {
+          key: '-O0000000000000000a',
+          message: 'first',
+          is_admin: true,
+          timestamp: 1,
+        },
+        {
+          key: '-O0000000000000000b',
+          message: 'second',
+          is_admin: true,
+          timestamp: 2,
+        },
+        {
+          key: '-O0000000000000000c',
+          message: 'third',
+          is_admin: true,
+          timestamp: 3,
+        },
+      ]);
+    });
+
+    it('publishes newMessage once with an empty list for a chat without messages', async () => {
+      chat.getMessages(5);
+      await deliveries(1);
+      await roundTrip();
+
+      expect(bus.topics()).toEqual([Topics.newMessage]);
+      expect(seen).toEqual([[]]);
+    });
+
+    it('holds nothing before the first delivery', async () => {
+      chat.getMessages(4);
+
+      expect(chat.messages).toEqual([]);
+      expect(bus.published).toEqual([]);
+      await deliveries(1);
+    });
+
+    it('replaces the list at every change and publishes after each, leaving an earlier list as it was', async () => {
+      const db = otherDevice();
+      chat.getMessages(4);
+      await deliveries(1);
+      const empty = chat.messages;
+
+      await push(ref(db, 'chats/4'), playerRecord('one', 8));
+      await deliveries(2);
+      const first = chat.messages;
+      await push(ref(db, 'chats/4'), playerRecord('two', 8));
+      await deliveries(3);
+
+      expect(seen.map((list) => list.map((message) => message.message))).toEqual([[], ['one'], ['one', 'two']]);
+      expect(empty).toEqual([]);
+      expect(first.map((message) => message.message)).toEqual(['one']);
+      expect(chat.messages).not.toBe(first);
+    });
+
+    it("delivers the provider's own message to its listener with the server time", async () => {
+      chat.getMessages(4);
+      await deliveries(1);
+
+      await chat.addMessage('mine', 7, 4, 'Ana', 'Lopez');
+      await roundTrip();
+
+      const last = seen.at(-1)!;
+      expect(last).toEqual([{ ...playerRecord('mine'), key: expect.stringMatching(PUSH_KEY) }]);
+    });
+  });
+
+  describe('moving to another team', () => {
+    it('no longer follows the chat of the team before', async () => {
+      const db = otherDevice();
+      await push(ref(db, 'chats/4'), playerRecord('old team', 8, 4));
+      chat.getMessages(4);
+      await deliveries(1);
+
+      chat.getMessages(9);
+      await deliveries(2);
+      await push(ref(db, 'chats/4'), playerRecord('late in team 4', 8, 4));
+      // The server sends the team 4 change first, on the same connection as this one.
+      await push(ref(db, 'chats/9'), playerRecord('new team', 8, 9));
+      await deliveries(3);
+      await roundTrip();
+
+      expect(seen.map((list) => list.map((message) => message.message))).toEqual([['old team'], [], ['new team']]);
+      expect(chat.messages.map((message) => message.message)).toEqual(['new team']);
+    });
+
+    it('follows only the last team asked for when asked twice before the database is reached', async () => {
+      const db = otherDevice();
+      await push(ref(db, 'chats/4'), playerRecord('team 4', 8, 4));
+      await push(ref(db, 'chats/9'), playerRecord('team 9', 8, 9));
+
+      chat.getMessages(4);
+      chat.getMessages(9);
+      await deliveries(1);
+      await push(ref(db, 'chats/4'), playerRecord('team 4 again', 8, 4));
+      await roundTrip();
+
+      expect(seen.map((list) => list.map((message) => message.message))).toEqual([['team 9']]);
+    });
+  });
+
+  describe('when the database refuses to be read', () => {
+    it('logs the error and keeps the last delivered list', async () => {
+      const db = otherDevice();
+      await push(ref(db, 'chats/4'), playerRecord('kept', 8, 4));
+      chat.getMessages(4);
+      await deliveries(1);
+      const logged = new Promise<unknown[]>((resolve) =>
+        vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => resolve(args)),
+      );
+      emulator.server.setRules({ rules: { '.read': false, '.write': true } });
+
+      chat.getMessages(3);
+
+      expect((await logged).join(' ')).toMatch(/^chat .*permission/i);
+      await roundTrip();
+      expect(chat.messages.map((message) => message.message)).toEqual(['kept']);
+      expect(seen).toHaveLength(1);
+    });
+  });
+});
