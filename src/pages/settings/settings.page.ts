@@ -1,12 +1,145 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { logOutOutline, notifications } from 'ionicons/icons';
+import { Session } from '../../app/session';
+import { AvailabilityGridComponent } from '../../app/shared/availability-grid/availability-grid.component';
+import { DeviceStore, StoreKeys } from '../../platform/device-store';
+import { Feedback } from '../../platform/feedback';
+import { Navigator } from '../../platform/navigator';
+import { Translator } from '../../platform/translator';
+import { ApiProvider } from '../../providers/api/api';
+import { logText } from '../../providers/api/answers';
+import { AvailabilityCalendar } from '../../providers/api/availability';
+import type { NotificationSetting, User } from '../../providers/api/records';
 
-// TODO: the page itself comes with the issue that builds it; until then it shows its title.
+interface SettingChoice {
+  value: NotificationSetting;
+  label: string;
+  translated: boolean;
+}
+
+/** The player's preferences: notifications, weekly availabilities, the legal pages, sign-out. */
 @Component({
   selector: 'app-settings',
   templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    AvailabilityGridComponent,
+    TranslatePipe,
+  ],
 })
-export class SettingsPage {}
+export class SettingsPage implements OnInit {
+  private readonly api = inject(ApiProvider);
+  private readonly store = inject(DeviceStore);
+  private readonly nav = inject(Navigator);
+  private readonly feedback = inject(Feedback);
+  private readonly translator = inject(Translator);
+  private readonly session = inject(Session);
+
+  protected readonly version = 'Version 2.0.2';
+  protected readonly choices: SettingChoice[] = [
+    { value: 'all', label: 'All notifications', translated: true },
+    { value: 'games', label: 'Games notifications only', translated: false },
+    { value: 'team', label: 'Team Hub notifications only', translated: false },
+    { value: 'none', label: 'none', translated: false },
+  ];
+
+  protected readonly calendar = new AvailabilityCalendar();
+  protected readonly notificationSettings = signal<NotificationSetting | ''>('');
+  private user: User | null = null;
+
+  constructor() {
+    addIcons({ notifications, logOutOutline });
+  }
+
+  ngOnInit(): void {
+    void this.loadUser();
+  }
+
+  /** Saves the whole grid after each tap. */
+  updateAvailabilities(): void {
+    if (!this.user) return;
+    this.api
+      .users_updateAvailabilities(this.user.id, this.calendar.toTimeSlots())
+      .then(undefined, (error) => console.log(logText(error)));
+  }
+
+  async updateNotificationsSettings(value: NotificationSetting): Promise<void> {
+    this.notificationSettings.set(value);
+    if (!this.user) return;
+    try {
+      await this.api.users_updateNotificationSettings(this.user.id, value);
+      this.user = { ...this.user, notificationSettings: value };
+      await this.store.set(StoreKeys.user, this.user);
+    } catch (error) {
+      console.log(logText(error));
+    }
+  }
+
+  async signOut(): Promise<void> {
+    await this.feedback.alert({
+      header: this.translator.instant('Confirm Action'),
+      message: this.translator.instant('Do you really want to sign out?'),
+      buttons: [
+        { text: this.translator.instant('Cancel'), role: 'cancel' },
+        { text: this.translator.instant('Confirm'), handler: () => void this.confirmSignOut() },
+      ],
+    });
+  }
+
+  protected openPrivacyPolicy(): void {
+    void this.nav.push('PrivacyPolicyPage');
+  }
+
+  protected openTerms(): void {
+    void this.nav.push('TermsAndConditionsPage');
+  }
+
+  private async confirmSignOut(): Promise<void> {
+    const loading = this.feedback.loading();
+    try {
+      await this.session.signOut();
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  private async loadUser(): Promise<void> {
+    this.user = await this.store.get<User>(StoreKeys.user);
+    this.notificationSettings.set(this.user?.notificationSettings ?? '');
+    if (!this.user) return;
+    try {
+      this.calendar.applyAnswer(await this.api.users_getAvailabilities(this.user.id));
+    } catch (error) {
+      console.log(logText(error));
+    }
+  }
+}
