@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, firstValueFrom, map, throwError } from 'rxjs';
 import { SITE_ADDRESS } from '../../app/settings';
@@ -51,6 +51,9 @@ export type Unread = unknown;
 
 /** Requests and invitations are answered with "accepted" or "declined". */
 export type RequestAnswer = 'accepted' | 'declined';
+
+/** Answers are read as text and decoded here, so that a body that is not JSON keeps its text. */
+const TEXT_RESPONSE = { observe: 'response', responseType: 'text' } as const;
 
 /** A value of a multipart form: text, or a file with its file name. */
 type FormValue = string | number | { file: Blob; name: string };
@@ -289,11 +292,11 @@ export class ApiProvider {
   // Transport
 
   private get<T>(path: string): Answer<T> {
-    return new Answer(() => this.decode<T>(this.http.get(this.base + path, { responseType: 'text' })));
+    return new Answer(() => this.decode<T>(this.http.get(this.base + path, TEXT_RESPONSE)));
   }
 
   private postJson<T>(path: string, fields: Record<string, unknown>): Answer<T> {
-    return new Answer(() => this.decode<T>(this.http.post(this.base + path, fields, { responseType: 'text' })));
+    return new Answer(() => this.decode<T>(this.http.post(this.base + path, fields, TEXT_RESPONSE)));
   }
 
   private postEmpty<T>(path: string): Answer<T> {
@@ -308,19 +311,19 @@ export class ApiProvider {
         if (typeof value === 'object') form.append(key, value.file, value.name);
         else form.append(key, String(value));
       }
-      return this.decode<T>(this.http.post(this.base + path, form, { responseType: 'text' }));
+      return this.decode<T>(this.http.post(this.base + path, form, TEXT_RESPONSE));
     });
   }
 
   /** Decodes the body as JSON; an empty body is the empty answer, a body that is not JSON fails with its text. */
-  private decode<T>(text$: Observable<string>): Observable<T> {
-    return text$.pipe(
-      map((text) => {
-        if (text === null || text === undefined || text.trim() === '') return '' as T;
+  private decode<T>(response$: Observable<HttpResponse<string>>): Observable<T> {
+    return response$.pipe(
+      map(({ status, body }) => {
+        if (body === null || body.trim() === '') return '' as T;
         try {
-          return JSON.parse(text) as T;
+          return JSON.parse(body) as T;
         } catch {
-          throw new AnswerError(200, text);
+          throw new AnswerError(status, body);
         }
       }),
       catchError((error: unknown) =>
