@@ -55,14 +55,15 @@ export class IonicFeedback extends Feedback {
   private readonly loadings = inject(LoadingController);
 
   async alert(options: AlertOptions): Promise<{ role?: string }> {
+    // Ionic reads absent options as its defaults, but breaks on ones given as undefined.
     const alert = await this.alerts.create({
-      header: options.header,
-      message: options.message,
-      inputs: options.inputs,
+      ...(options.header !== undefined ? { header: options.header } : {}),
+      ...(options.message !== undefined ? { message: options.message } : {}),
+      ...(options.inputs ? { inputs: options.inputs } : {}),
       buttons: options.buttons.map((button) => ({
         text: button.text,
-        role: button.role,
-        handler: button.handler,
+        ...(button.role ? { role: button.role } : {}),
+        ...(button.handler ? { handler: button.handler } : {}),
       })),
     });
     await alert.present();
@@ -75,7 +76,7 @@ export class IonicFeedback extends Feedback {
       message: options.message,
       duration: options.duration ?? 0,
       position: options.position ?? 'bottom',
-      buttons: options.closeButtonText ? [{ text: options.closeButtonText, role: 'cancel' }] : undefined,
+      ...(options.closeButtonText ? { buttons: [{ text: options.closeButtonText, role: 'cancel' }] } : {}),
     });
     await toast.present();
     await toast.onDidDismiss();

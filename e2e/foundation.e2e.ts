@@ -1,0 +1,78 @@
+import { expect, test } from '@playwright/test';
+import { DEMO_PASSWORD, demoAccount } from './helpers/api';
+import { openSignedIn } from './helpers/app';
+import { deviceStore } from './helpers/store';
+
+test.describe('start and session', () => {
+  test('a fresh start shows the sign-in page', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('sign in below to continue')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'sign in with facebook' })).toBeVisible();
+    await expect(page).toHaveURL(/\/sign-in$/);
+  });
+
+  test('a stored finished player starts on the tabs', async ({ page, request }) => {
+    await openSignedIn(page, request, 'player');
+    await expect(page).toHaveURL(/\/tabs\/team-hub$/);
+    for (const title of ['Team hub', 'Games', 'Profile', 'Settings']) {
+      await expect(page.getByRole('tab', { name: title })).toBeVisible();
+    }
+  });
+
+  test('signing out from the Settings tab returns the whole screen to the sign-in page', async ({ page, request }) => {
+    await openSignedIn(page, request, 'player');
+    await deviceStore.set(page, 'skipSignUp', true);
+    await deviceStore.set(page, 'bot_visibility', 'hidden');
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'sign out' }).click();
+    await expect(page.getByText('Do you really want to sign out?')).toBeVisible();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByText('sign in below to continue')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Settings' })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/sign-in$/);
+    expect(await deviceStore.keys(page)).toEqual(['bot_visibility']);
+    expect(await deviceStore.get(page, 'bot_visibility')).toBe('hidden');
+  });
+});
+
+test.describe('sign-in', () => {
+  test('a wrong password is refused with a toast and the password emptied', async ({ page }) => {
+    await page.goto('/');
+    await page.getByLabel('email').fill(demoAccount('player').email);
+    await page.getByLabel('password').fill('wrong-password');
+    await page.getByRole('button', { name: 'sign in', exact: true }).click();
+    await expect(page.getByText('The sign in information are not correct')).toBeVisible();
+    await expect(page.getByLabel('password')).toHaveValue('');
+    await expect(page.getByLabel('email')).toHaveValue(demoAccount('player').email);
+    await expect(page.getByText('A password with more than 6 characters is required')).toHaveCount(0);
+  });
+
+  test('a finished player signs in by e-mail and passes the welcome page to the tabs', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'sign in', exact: true })).toBeDisabled();
+    await page.getByLabel('email').fill(demoAccount('player').email);
+    await page.getByLabel('password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'sign in', exact: true }).click();
+    await expect(page.getByRole('tab', { name: 'Team hub' })).toBeVisible();
+    const stored = await deviceStore.get<{ first_name: string }>(page, 'user');
+    expect(stored?.first_name).toBe(demoAccount('player').first_name);
+  });
+
+  test('the stand-in Facebook login signs a known player in', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'sign in with facebook' }).click();
+    await page.getByPlaceholder('email').fill(demoAccount('player').email);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.getByRole('tab', { name: 'Team hub' })).toBeVisible();
+  });
+
+  test('the stand-in Facebook login of an unknown e-mail offers the sign-up', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'sign in with facebook' }).click();
+    await page.getByPlaceholder('email').fill('nobody@example.com');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.getByText("Sorry, you don't seem to have an account with us. Please sign up!")).toBeVisible();
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await expect(page).toHaveURL(/\/sign-up$/);
+  });
+});
