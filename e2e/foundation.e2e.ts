@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import { DEMO_PASSWORD, demoAccount } from './helpers/api';
 import { openSignedIn } from './helpers/app';
 import { deviceStore } from './helpers/store';
