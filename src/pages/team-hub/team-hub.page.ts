@@ -64,6 +64,7 @@ import {
 } from './hub-rules';
 import { NoTeamComponent } from './no-team.component';
 import { PollCardComponent } from './poll-card.component';
+import { SlidesLibrary } from './slides-library';
 
 export type BotVisibility = 'shown' | 'hidden';
 
@@ -75,20 +76,6 @@ export const POLL_SENDING_CLEAR_MS = 1000;
 /** The swiper element's own surface that the hub uses. */
 interface SwiperElement extends HTMLElement {
   swiper?: { activeIndex: number; slideTo(index: number): void };
-}
-
-let swiperRegistration: Promise<void> | undefined;
-
-/** Defines the swiper elements on first use, so that the slides library stays out of the app's start. */
-function registerSwiper(): Promise<void> {
-  swiperRegistration ??= import('swiper/element/bundle').then(
-    ({ register }) => register(),
-    (error: unknown) => {
-      swiperRegistration = undefined;
-      console.log('slides', logText(error));
-    },
-  );
-  return swiperRegistration;
 }
 
 /**
@@ -131,6 +118,7 @@ export class TeamHubPage implements OnInit {
   private readonly translator = inject(Translator);
   private readonly device = inject(DeviceServices);
   private readonly locale = inject(LOCALE_ID);
+  private readonly slidesLibrary = inject(SlidesLibrary);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly content = viewChild(IonContent);
@@ -317,7 +305,7 @@ export class TeamHubPage implements OnInit {
       this.availabilities.set(
         list.map((slot) => ({ ...slot, venue_address: mapLink(slot.venue_address ?? '', platform) })),
       );
-      if (list.length > 0) void registerSwiper();
+      if (list.length > 0) void this.slidesLibrary.register();
       this.scrollto();
     } catch (error) {
       console.log('availabilities', logText(error));

@@ -1,0 +1,181 @@
+import { TestBed } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { ApiProvider } from '../../providers/api/api';
+import type { ChatMessage } from '../../providers/chat/chat-message';
+import { ChatPanelComponent, RELATIVE_TIME_REFRESH_MS } from './chat-panel.component';
+import { ChatRowBuilder } from './chat-rows';
+
+const ME = 17;
+const NOW = new Date('2030-06-01T12:00:00').getTime();
+let sequence = 0;
+
+function said(userId: number, message: string, first = `P${userId}`, minutesAgo = 5): ChatMessage {
+  sequence++;
+  return {
+    key: `-k${String(sequence).padStart(6, '0')}`,
+    user_id: userId,
+    first_name: first,
+    last_name: 'X',
+    team_id: 12,
+    message,
+    timestamp: NOW - minutesAgo * 60_000,
+  };
+}
+
+function announced(message: string, minutesAgo = 5): ChatMessage {
+  sequence++;
+  return { key: `-k${String(sequence).padStart(6, '0')}`, message, is_admin: true, timestamp: NOW - minutesAgo * 60_000 };
+}
+
+interface Shown {
+  kind: string;
+  text: string;
+  name: string | null;
+  picture: string | null;
+  time: string | null;
+  runStart: boolean;
+}
+
+describe('ChatPanelComponent', () => {
+  let fixture: ComponentFixture<ChatPanelComponent>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(NOW);
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ fallbackLang: 'en', lang: 'en' }),
+        { provide: ApiProvider, useValue: { userPicture: (id: number) => `https://teams.test/image/user/${id}/1` } },
+      ],
+    });
+    fixture = TestBed.createComponent(ChatPanelComponent);
+    fixture.componentRef.setInput('userId', ME);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function show(messages: ChatMessage[] | null): Shown[] {
+    fixture.componentRef.setInput('messages', messages);
+    fixture.detectChanges();
+    return rows().map((row) => ({
+      kind: ['admin', 'sent', 'received'].find((kind) => row.classList.contains(kind)) ?? '?',
+      text: (row.querySelector('.bubble, .admin-line')?.textContent ?? '').trim(),
+      name: row.querySelector('.name')?.textContent?.trim() ?? null,
+      picture: row.querySelector('img.avatar')?.getAttribute('src') ?? null,
+      time: row.querySelector('.time')?.textContent?.trim() ?? null,
+      runStart: row.classList.contains('run-start'),
+    }));
+  }
+
+  const rows = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.row')];
+
+  describe('runs', () => {
+    it('a run of three from another player: picture and name on the first, time under the third', () => {
+      const shown = show([said(3, 'one', 'Lea'), said(3, 'two', 'Lea'), said(3, 'three', 'Lea', 2)]);
+      expect(shown).toEqual([
+        { kind: 'received', text: 'one', name: 'Lea', picture: 'https://teams.test/image/user/3/1', time: null, runStart: true },
+        { kind: 'received', text: 'two', name: null, picture: null, time: null, runStart: false },
+        { kind: 'received', text: 'three', name: null, picture: null, time: '2 minutes ago', runStart: false },
+      ]);
+    });
+
+    it("the player's own messages show no picture or name, and their time under the last of a run", () => {
+      const shown = show([said(ME, 'mine 1', 'Sam'), said(ME, 'mine 2', 'Sam', 1), said(3, 'yours', 'Lea')]);
+      expect(shown.map(({ kind, name, picture, time }) => ({ kind, name, picture, time }))).toEqual([
+        { kind: 'sent', name: null, picture: null, time: null },
+        { kind: 'sent', name: null, picture: null, time: '1 minute ago' },
+        { kind: 'received', name: 'Lea', picture: 'https://teams.test/image/user/3/1', time: '5 minutes ago' },
+      ]);
+    });
+
+    it('treats an id sent as text as the same writer', () => {
+      const first = said(3, 'a', 'Lea');
+      const second = { ...said(3, 'b', 'Lea'), user_id: '3' };
+      const mine = { ...said(ME, 'c'), user_id: String(ME) };
+      expect(show([first, second, mine]).map((row) => [row.kind, row.runStart, row.time !== null])).toEqual([
+        ['received', true, false],
+        ['received', false, true],
+        ['sent', false, true],
+      ]);
+    });
+
+    it('an administrative line between two messages of one player splits them into two runs', () => {
+      const shown = show([said(3, 'before', 'Lea'), announced('Sam joined the game'), said(3, 'after', 'Lea')]);
+      expect(shown.map(({ kind, name, time }) => ({ kind, name, hasTime: time !== null }))).toEqual([
+        { kind: 'received', name: 'Lea', hasTime: true },
+        { kind: 'admin', name: null, hasTime: true },
+        { kind: 'received', name: 'Lea', hasTime: true },
+      ]);
+      expect(shown[1].text).toBe('Sam joined the game');
+      expect(shown[1].picture).toBeNull();
+    });
+
+    it('two administrative lines in a row show the time only under the second', () => {
+      const shown = show([announced('Lea joined the game'), announced('Max left the game', 1)]);
+      expect(shown.map((row) => row.time)).toEqual([null, '1 minute ago']);
+      expect(shown.every((row) => row.kind === 'admin' && row.name === null)).toBe(true);
+    });
+
+    it('keeps the text as written, spaces and lines included', () => {
+      expect(show([said(3, '  two\nlines ')])[0].text).toBe('two\nlines');
+      expect(rows()[0].querySelector('.bubble')?.textContent).toBe('  two\nlines ');
+    });
+  });
+
+  describe('the empty chat', () => {
+    it('shows the two lines only when asked', () => {
+      show([]);
+      const lines = () =>
+        [...(fixture.nativeElement as HTMLElement).querySelectorAll('[data-testid="chat-empty"] p')].map((p) =>
+          p.textContent?.trim(),
+        );
+      expect(lines()).toEqual([]);
+      fixture.componentRef.setInput('showEmptyText', true);
+      fixture.detectChanges();
+      expect(lines()).toEqual(['You have no messages with this team', 'Start discussing your next game!']);
+    });
+  });
+
+  describe('relative times', () => {
+    it('are brought up to date while the chat is open', () => {
+      expect(show([said(3, 'hi', 'Lea', 0)])[0].time).toBe('less than a minute ago');
+      vi.advanceTimersByTime(RELATIVE_TIME_REFRESH_MS * 6);
+      fixture.detectChanges();
+      expect(rows()[0].querySelector('.time')?.textContent?.trim()).toBe('3 minutes ago');
+    });
+
+    it('read a time stamp a little ahead of the clock as now', () => {
+      const early = { ...said(3, 'hi'), timestamp: NOW + 4000 };
+      expect(show([early])[0].time).toBe('less than a minute ago');
+    });
+  });
+
+  describe('a delivery of a long chat', () => {
+    it('keeps the rows in place and adds one for the new message', () => {
+      const chat = Array.from({ length: 2000 }, (_, index) => said(index % 7 === 0 ? ME : 3 + (index % 3), `m${index}`));
+      show(chat);
+      const before = rows();
+      expect(before).toHaveLength(2000);
+      // Every delivery carries the whole chat as fresh records.
+      const next = [...chat.map((message) => ({ ...message })), said(4, 'new one')];
+      show(next);
+      const after = rows();
+      expect(after).toHaveLength(2001);
+      expect(after.slice(0, 1999).every((row, index) => row === before[index])).toBe(true);
+      expect(after[2000].querySelector('.bubble')?.textContent).toBe('new one');
+    });
+
+    it('hands back unchanged rows as the same objects', () => {
+      const builder = new ChatRowBuilder((id) => `pic ${id}`);
+      const chat = [said(3, 'a'), said(3, 'b'), said(4, 'c')];
+      const first = builder.build(chat, ME, NOW);
+      const second = builder.build([...chat.map((m) => ({ ...m })), said(4, 'd')], ME, NOW);
+      expect(second[0]).toBe(first[0]);
+      expect(second[1]).toBe(first[1]);
+      // "c" is no longer the end of its run.
+      expect(second[2]).not.toBe(first[2]);
+      expect([second[2].runEnd, second[3].runEnd]).toEqual([false, true]);
+    });
+  });
+});

@@ -1,0 +1,850 @@
+import { TestBed } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonContent, provideIonicAngular } from '@ionic/angular';
+import { Topics } from '../../app/events';
+import { StoreKeys } from '../../platform/device-store';
+import { ApiProvider } from '../../providers/api/api';
+import type { Availability, Game, Id, Team } from '../../providers/api/records';
+import { ChatProvider } from '../../providers/chat/chat';
+import type { ChatMessage } from '../../providers/chat/chat-message';
+import { NotificationsProvider } from '../../providers/notifications/notifications';
+import { CallLog } from '../../testing/call-log';
+import { FakeChatProvider } from '../../testing/fake-chat';
+import { FakeDeviceServices, FakePushClient } from '../../testing/fake-device';
+import { FakeDeviceStore } from '../../testing/fake-device-store';
+import { FakeEventBus } from '../../testing/fake-event-bus';
+import { FakeFeedback } from '../../testing/fake-feedback';
+import { FakeNavigator } from '../../testing/fake-navigator';
+import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
+import { aGame, aTeam, aUser, anAvailability } from '../../testing/records';
+import { SlidesLibrary } from './slides-library';
+import { POLL_SENDING_CLEAR_MS, SCROLL_DELAY_MS, TeamHubPage } from './team-hub.page';
+
+/** The server operations the hub sends, each call written to the shared log as "api.<name> <args>". */
+function stubApi(log: CallLog) {
+  const op = <A extends unknown[]>(name: string, answer: (...args: A) => unknown) =>
+    vi.fn(async (...args: A) => {
+      log.add(`api.${name} ${args.map(String).join(' ')}`.trim());
+      return answer(...args);
+    });
+  return {
+    teams_get: op('teams_get', (): Team | false => aTeam()),
+    users_getActivityEta: op('users_getActivityEta', (): unknown => false),
+    users_updateActivityEta: op('users_updateActivityEta', (): unknown => 1),
+    teams_getAvailabilities: op('teams_getAvailabilities', (): Availability[] | false => [anAvailability()]),
+    polls_updateEta: op('polls_updateEta', (): unknown => 1),
+    users_getAvailableTeamsToJoin: op('users_getAvailableTeamsToJoin', (): Team[] | false => []),
+    notifications_notifyTeam: vi.fn((...args: unknown[]) => void log.add(`api.notifications_notifyTeam ${args.join('|')}`)),
+    teamPicture: (id: Id) => `${TEST_SITE}/image/team/${id}/1`,
+    userPicture: (id: Id) => `${TEST_SITE}/image/user/${id}/1`,
+  };
+}
+
+/** Lets the awaited store reads and answers run, then draws the page. */
+async function settle(fixture: ComponentFixture<TeamHubPage>): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((done) => setTimeout(done, 0));
+    fixture.detectChanges();
+  }
+}
+
+const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+
+describe('TeamHubPage', () => {
+  let api: ReturnType<typeof stubApi>;
+  let log: CallLog;
+  let store: FakeDeviceStore;
+  let chat: FakeChatProvider;
+  let events: FakeEventBus;
+  let nav: FakeNavigator;
+  let feedback: FakeFeedback;
+  let device: FakeDeviceServices;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        ...providePlatformFakes(),
+        provideIonicAngular(),
+        FakeChatProvider,
+        { provide: ChatProvider, useExisting: FakeChatProvider },
+        { provide: ApiProvider, useFactory: () => stubApi(TestBed.inject(CallLog)) },
+        // jsdom cannot run swiper's elements; the slides stay plain elements.
+        { provide: SlidesLibrary, useValue: { register: async () => undefined } },
+      ],
+    });
+    log = TestBed.inject(CallLog);
+    api = TestBed.inject(ApiProvider) as unknown as ReturnType<typeof stubApi>;
+    store = TestBed.inject(FakeDeviceStore);
+    chat = TestBed.inject(FakeChatProvider);
+    events = TestBed.inject(FakeEventBus);
+    nav = TestBed.inject(FakeNavigator);
+    feedback = TestBed.inject(FakeFeedback);
+    device = TestBed.inject(FakeDeviceServices);
+    TestBed.inject(FakePushClient).available = true;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function open() {
+    const fixture = TestBed.createComponent(TeamHubPage);
+    fixture.detectChanges();
+    await settle(fixture);
+    const root = fixture.nativeElement as HTMLElement;
+    const find = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    const findAll = (id: string) => [...root.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
+    const text = (id: string) => clean(find(id)?.textContent);
+    const tap = async (id: string, index = 0) => {
+      findAll(id)[index].click();
+      await settle(fixture);
+    };
+    return { fixture, page: fixture.componentInstance, root, find, findAll, text, tap };
+  }
+
+  function withTeam(overrides: Parameters<typeof aUser>[0] = {}) {
+    store.seed(StoreKeys.user, aUser(overrides)).seed(StoreKeys.currentTeamId, 12);
+  }
+
+  const admin = (timestamp: number, message = 'Lea joined the game'): ChatMessage => ({
+    key: `-a${timestamp}`,
+    message,
+    is_admin: true,
+    timestamp,
+  });
+  const said = (timestamp: number, userId: Id = 3, message = 'hello'): ChatMessage => ({
+    key: `-p${timestamp}`,
+    user_id: userId,
+    first_name: 'Lea',
+    last_name: 'Moreau',
+    team_id: 12,
+    message,
+    timestamp,
+  });
+
+  describe('loading with a stored current team', () => {
+    it('reads the player, then listens, loads the team, subscribes and loads the poll, in order', async () => {
+      withTeam();
+      await open();
+      expect(log.only('feedback.', 'store.set', 'chat.listen', 'api.teams_get ', 'push.subscribe')).toEqual([
+        'feedback.loading',
+        'feedback.dismissLoading',
+        'chat.listen 12',
+        'api.teams_get 12',
+        'push.subscribe team_12',
+      ]);
+      expect(api.teams_getAvailabilities).toHaveBeenCalledWith(12, 17);
+      expect(TestBed.inject(NotificationsProvider).user).toEqual(aUser());
+      expect(feedback.openLoadings).toBe(0);
+    });
+
+    it('dismisses the indicator before any request answers', async () => {
+      withTeam();
+      let answerTeam!: (team: Team) => void;
+      api.teams_get.mockImplementation(() => new Promise<Team>((done) => (answerTeam = done)));
+      await open();
+      expect(feedback.openLoadings).toBe(0);
+      answerTeam(aTeam());
+    });
+
+    it('asks for the poll of the stored team, not of the page field', async () => {
+      withTeam();
+      const { page } = await open();
+      store.seed(StoreKeys.currentTeamId, 15);
+      await page.getAvailabilities();
+      expect(api.teams_getAvailabilities).toHaveBeenLastCalledWith(15, 17);
+    });
+  });
+
+  describe('loading without a stored current team', () => {
+    it('stores the first team of the player, then uses it', async () => {
+      store.seed(StoreKeys.user, aUser({ teams: [[15, 'Lakeshore'], [12, 'Northside FC']] }));
+      await open();
+      expect(log.only('store.set', 'chat.listen', 'api.teams_get ', 'push.subscribe')).toEqual([
+        'store.set currentTeamId',
+        'chat.listen 15',
+        'api.teams_get 15',
+        'push.subscribe team_15',
+      ]);
+      expect(store.peek(StoreKeys.currentTeamId)).toBe(15);
+      expect(api.teams_getAvailabilities).toHaveBeenCalledWith(15, 17);
+    });
+  });
+
+  describe('loading without a stored player', () => {
+    it('dismisses the indicator and makes the sign-in page the root of the stack', async () => {
+      const { text } = await open();
+      expect(log.only('feedback.', 'nav.')).toEqual(['feedback.loading', 'feedback.dismissLoading', 'nav.setRoot SignInPage']);
+      expect(log.only('api.', 'chat.')).toEqual([]);
+      expect(text('persona-text')).toBe(
+        "You don't seem to have joined a team . In order to use the team hub you need to have a team. You can either join a team or create a new one!",
+      );
+    });
+  });
+
+  describe('the three views', () => {
+    it('the poll view: persona text, label, one slide and one slot button per slot', async () => {
+      withTeam();
+      api.teams_getAvailabilities.mockResolvedValue([anAvailability({ id: 307 }), anAvailability({ id: 308 })]);
+      const { text, findAll, find } = await open();
+      expect(text('persona-text')).toBe('Hey Sam! Here are the best availabilities for your team this week:');
+      expect(text('cta-label')).toBe('Choose an availability:');
+      expect(findAll('poll-card')).toHaveLength(2);
+      expect(find('slot-buttons')?.querySelectorAll('.slot-button')).toHaveLength(2);
+      expect(find('game-card')).toBeNull();
+      expect(find('team-settings')).not.toBeNull();
+    });
+
+    it('the game view: persona text, label, the card and the two buttons', async () => {
+      withTeam();
+      api.teams_get.mockResolvedValue(aTeam({ games: [aGame({ start: '2999-01-01' })] }));
+      const { text, find } = await open();
+      expect(text('persona-text')).toBe('Hey Sam, you have a confirmed forthcoming game!');
+      expect(text('cta-label')).toBe('Your game has been confirmed:');
+      expect(find('game-card')).not.toBeNull();
+      expect(find('poll-card')).toBeNull();
+      expect([text('im-in'), text('im-out')]).toEqual(['Im in', 'Im out']);
+    });
+
+    it('the no-team view: persona text with the name, label, the two buttons and no team controls', async () => {
+      store.seed(StoreKeys.user, aUser({ teams: [] }));
+      const { text, find, root } = await open();
+      expect(text('persona-text')).toBe(
+        "You don't seem to have joined a team Sam. In order to use the team hub you need to have a team. You can either join a team or create a new one!",
+      );
+      expect(clean(find('persona-text')?.querySelector('b')?.textContent)).toBe('Sam.');
+      expect(text('cta-label')).toBe("You don't have a team");
+      expect([text('search-team'), text('create-team')]).toEqual(['Search for a team', 'create a team']);
+      expect(find('team-settings')).toBeNull();
+      expect(find('team-invitations')).toBeNull();
+      expect(root.querySelector('ion-footer')).toBeNull();
+      expect(api.users_getAvailableTeamsToJoin).toHaveBeenCalledWith(17);
+      expect(log.only('chat.', 'api.teams_get')).toEqual([]);
+    });
+
+    it('a missing team list counts as none', async () => {
+      store.seed(StoreKeys.user, aUser({ teams: null }));
+      const { text } = await open();
+      expect(text('cta-label')).toBe("You don't have a team");
+    });
+
+    it.each([
+      ['Search for a team', 'search-team', 'TeamsPage'],
+      ['create a team', 'create-team', 'TeamCreatePage'],
+    ] as const)('"%s" pushes %s', async (_, id, page) => {
+      store.seed(StoreKeys.user, aUser({ teams: [] }));
+      const { tap } = await open();
+      await tap(id);
+      expect(nav.last()).toMatchObject({ action: 'push', name: page });
+    });
+  });
+
+  describe('the navigation bar', () => {
+    it('the gear opens the team settings as a modal, without parameters', async () => {
+      withTeam();
+      const { tap } = await open();
+      await tap('team-settings');
+      expect(nav.last()).toEqual({ action: 'openModal', name: 'TeamSettingsPage', params: undefined });
+    });
+
+    it('the invitations button pushes the invitations of the team; its badge shows a count that is not 0', async () => {
+      withTeam();
+      const { find, tap } = await open();
+      expect(find('invitations-badge')).toBeNull();
+      events.publish(Topics.teamHubUpdateNotificationCount, { count: 3 });
+      await tap('team-invitations');
+      expect(clean(find('invitations-badge')?.textContent)).toBe('3');
+      expect(nav.last()).toMatchObject({ action: 'push', name: 'TeamInvitePage', params: { id: 12 } });
+      events.publish(Topics.teamHubUpdateNotificationCount, { count: 0 });
+      await tap('team-invitations');
+      expect(find('invitations-badge')).toBeNull();
+    });
+
+    it("the team's picture pushes its profile", async () => {
+      withTeam();
+      const { find, tap } = await open();
+      expect(find('team-picture')?.querySelector('img')?.getAttribute('src')).toBe(`${TEST_SITE}/image/team/12/1`);
+      await tap('team-picture');
+      expect(nav.last()).toMatchObject({ action: 'push', name: 'TeamProfilePage', params: { id: 12 } });
+    });
+  });
+
+  describe('the poll', () => {
+    async function openPoll(slots: Availability[]) {
+      withTeam();
+      api.teams_getAvailabilities.mockResolvedValue(slots);
+      return open();
+    }
+
+    it('shows a spinner until the poll has arrived', async () => {
+      withTeam();
+      api.teams_getAvailabilities.mockImplementation(() => new Promise(() => undefined));
+      const { find } = await open();
+      expect(find('poll-spinner')).not.toBeNull();
+    });
+
+    it('an empty poll shows no slides and no slot buttons, only the persona line and the label', async () => {
+      const { findAll, find, text } = await openPoll([]);
+      expect(findAll('poll-card')).toHaveLength(0);
+      expect(find('slot-buttons')?.children).toHaveLength(0);
+      expect(find('poll-spinner')).toBeNull();
+      expect(text('cta-label')).toBe('Choose an availability:');
+    });
+
+    it('a slot card: number, truncated venue, facility, details, weekday and start', async () => {
+      const { find } = await openPoll([
+        anAvailability({ id: 307, venue_name: 'Complexe Claude-Robillard', facility_name: 'Field 2', day: '2030-06-04' }),
+      ]);
+      const card = find('poll-card')!;
+      expect(clean(card.querySelector('[data-testid="slot-number"]')?.textContent)).toBe('7');
+      expect(clean(card.querySelector('[data-testid="venue-name"]')?.textContent)).toBe('Complexe Claude...');
+      expect(clean(card.querySelector('.facility-name')?.textContent)).toBe('Field 2');
+      expect(clean(card.querySelector('.details')?.textContent)).toBe('5v5 · turf · Villeray');
+      expect([clean(card.querySelector('.weekday')?.textContent), clean(card.querySelector('.start')?.textContent)]).toEqual([
+        'Tue',
+        '19:00',
+      ]);
+      expect(card.querySelector('[data-testid="full-overlay"]')).toBeNull();
+      expect(card.querySelector('[data-testid="confirmed-tag"]')).toBeNull();
+    });
+
+    it.each([
+      ['android', 'geo://?q=285 Rue Faillon O'],
+      ['ios', 'maps:q=285 Rue Faillon O'],
+      ['web', 'maps:q=285 Rue Faillon O'],
+    ] as const)('on %s the map link opens %s outside the app', async (platform, link) => {
+      device.platformName = platform;
+      const { find, fixture } = await openPoll([anAvailability()]);
+      find('poll-card')!.querySelector<HTMLElement>('.map')!.click();
+      await settle(fixture);
+      expect(device.opened).toEqual([link]);
+    });
+
+    it('a full slot: overlay, red number and slot button, disabled vote; its slot button still works', async () => {
+      const { find } = await openPoll([anAvailability({ is_complete: 1, is_semi_complete: 1, team_polls: [{}, {}] })]);
+      const card = find('poll-card')!;
+      expect(clean(card.querySelector('[data-testid="full-overlay"]')?.textContent)).toBe('Too late... the game is full');
+      expect(card.querySelector('[data-testid="slot-number"]')?.classList).toContain('full');
+      expect(card.querySelector('[data-testid="confirmed-tag"]')).toBeNull();
+      expect((find('vote-button') as HTMLIonButtonElement).disabled).toBe(true);
+      const slotButton = find('slot-buttons')!.querySelector('.slot-button') as HTMLIonButtonElement;
+      expect([slotButton.color, slotButton.disabled]).toEqual(['danger', false]);
+      expect(slotButton.querySelector('[data-testid="flame"]')).toBeNull();
+    });
+
+    it('a slot a team has confirmed: the flame tag and the flame on its slot button', async () => {
+      const { find } = await openPoll([anAvailability({ is_semi_complete: 1 })]);
+      expect(clean(find('confirmed-tag')?.textContent)).toBe('A team has already confirmed for this game');
+      expect(find('slot-buttons')!.querySelector('[data-testid="flame"]')).not.toBeNull();
+    });
+
+    it('a voted slot: green number, check mark, red "cancel"; an open one: grey, green "join"', async () => {
+      const { findAll, find } = await openPoll([
+        anAvailability({ id: 307, user_poll_id: 88, team_polls: [{ user_avatar: 'a.jpg' }, { user_avatar: 'b.jpg' }] }),
+        anAvailability({ id: 308, user_poll_id: null }),
+      ]);
+      const [voted, open] = findAll('poll-card');
+      expect(voted.querySelector('[data-testid="slot-number"]')?.classList).toContain('voted');
+      expect(open.querySelector('[data-testid="slot-number"]')?.className).not.toMatch(/voted|full/);
+      const [cancel, join] = findAll('vote-button') as HTMLIonButtonElement[];
+      expect([clean(cancel.textContent), cancel.color]).toEqual(['cancel', 'danger']);
+      expect([clean(join.textContent), join.color, join.disabled]).toEqual(['join', 'success', false]);
+      const [first, second] = [...find('slot-buttons')!.querySelectorAll<HTMLIonButtonElement>('.slot-button')];
+      expect([first.color, !!first.querySelector('[data-testid="voted"]'), clean(first.querySelector('.votes')?.textContent)]).toEqual([
+        'success',
+        true,
+        '2',
+      ]);
+      expect([second.color, !!second.querySelector('[data-testid="voted"]'), second.querySelector('.votes')]).toEqual([
+        'secondary',
+        false,
+        null,
+      ]);
+      expect([clean(first.querySelector('.slot-weekday')?.textContent), clean(first.querySelector('b')?.textContent)]).toEqual([
+        'Tue',
+        '19:00',
+      ]);
+    });
+
+    it('the strip: seven places at 35·k + 2 px, the last two grey, the voters over them from the left', async () => {
+      const { find } = await openPoll([
+        anAvailability({ team_polls: [{ user_avatar: 'a.jpg' }, { user_avatar: 'b.jpg' }, { user_avatar: 'c.jpg' }] }),
+      ]);
+      const strip = find('poll-strip')!;
+      const places = [...strip.querySelectorAll<HTMLElement>('.place')];
+      expect(places.map((place) => place.style.left)).toEqual(['2px', '37px', '72px', '107px', '142px', '177px', '212px']);
+      expect(places.map((place) => place.classList.contains('spare'))).toEqual([false, false, false, false, false, true, true]);
+      const voters = [...strip.querySelectorAll<HTMLImageElement>('img.voter')];
+      expect(voters.map((img) => [img.getAttribute('src'), img.style.left])).toEqual([
+        ['a.jpg', '2px'],
+        ['b.jpg', '37px'],
+        ['c.jpg', '72px'],
+      ]);
+    });
+
+    it('the slot button of the slide in view carries the current mark', async () => {
+      const { find } = await openPoll([anAvailability({ id: 1 }), anAvailability({ id: 2 })]);
+      const buttons = [...find('slot-buttons')!.querySelectorAll('.slot-button')];
+      expect(buttons.map((button) => button.classList.contains('current'))).toEqual([true, false]);
+    });
+  });
+
+  describe('voting', () => {
+    it.each([
+      ['a vote on a Sunday', null, 307, '2030-06-09', '19:00', 'Sam wants to play on availability #7 Sunday 19:00'],
+      ['a withdrawal on a Monday', 55, 300, '2030-06-10', '08:00', "Sam can't play on availability #0 Monday 08:00"],
+      ['a vote on a Tuesday', null, 307, '2030-06-04', '19:00', 'Sam wants to play on availability #7 Tuesday 19:00'],
+      ['a withdrawal on a Sunday', 9, 412, '2030-06-09', '21:00', "Sam can't play on availability #12 Sunday 21:00"],
+    ])('%s sends the poll id and writes the administrative text', async (_, pollId, id, day, start, text) => {
+      withTeam();
+      api.teams_getAvailabilities.mockResolvedValue([anAvailability({ id, day, start, user_poll_id: pollId })]);
+      const { tap } = await open();
+      log.clear();
+      await tap('vote-button');
+      expect(api.polls_updateEta).toHaveBeenCalledWith(pollId, 17, 12, id);
+      expect(log.only('api.', 'chat.')).toEqual([`api.polls_updateEta ${String(pollId)} 17 12 ${id}`, `chat.admin ${text}`]);
+      // The first load and the reload after the vote.
+      expect(api.teams_getAvailabilities.mock.calls).toEqual([
+        [12, 17],
+        [12, 17],
+      ]);
+      expect(chat.written).toEqual([
+        { kind: 'admin', message: text, userId: 17, teamId: 12, firstName: 'Sam', lastName: 'Rivera' },
+      ]);
+    });
+
+    it('covers the poll while the vote is on its way and clears the flag again 1000 ms later', async () => {
+      vi.useFakeTimers();
+      withTeam();
+      let answerVote!: (value: unknown) => void;
+      api.polls_updateEta.mockImplementation(() => new Promise((done) => (answerVote = done)));
+      const { find, tap, fixture, page } = await open();
+      await tap('vote-button');
+      expect(find('sending-overlay')).not.toBeNull();
+      const slotButton = () => find('slot-buttons')!.querySelector('.slot-button') as HTMLIonButtonElement;
+      expect(slotButton().disabled).toBe(true);
+      answerVote(1);
+      await settle(fixture);
+      expect(find('sending-overlay')).toBeNull();
+      expect(slotButton().disabled).toBe(false);
+      // A newer vote on its way is uncovered by the earlier vote's timer all the same.
+      void page.updatePoll(null, 308, '2030-06-04', '19:00');
+      await settle(fixture);
+      expect(find('sending-overlay')).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(POLL_SENDING_CLEAR_MS - 1);
+      fixture.detectChanges();
+      expect(find('sending-overlay')).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      fixture.detectChanges();
+      expect(find('sending-overlay')).toBeNull();
+    });
+
+    it('a failed vote uncovers the poll, writes nothing and does not reload', async () => {
+      withTeam();
+      api.polls_updateEta.mockRejectedValue(new Error('offline'));
+      const { tap, find } = await open();
+      log.clear();
+      await tap('vote-button');
+      expect(find('sending-overlay')).toBeNull();
+      expect(api.polls_updateEta).toHaveBeenCalledWith(null, 17, 12, 307);
+      expect(log.only('api.', 'chat.')).toEqual([]);
+      expect(chat.written).toEqual([]);
+    });
+
+    it('shows "Refresh polls" once the vote\'s own line arrives as the newest message', async () => {
+      withTeam();
+      const { tap, find, fixture } = await open();
+      await tap('vote-button');
+      expect(find('refresh-polls')).toBeNull();
+      chat.deliver([said(100), admin(200, 'Sam wants to play on availability #7 Tuesday 19:00')]);
+      await settle(fixture);
+      expect(clean(find('refresh-polls')?.textContent)).toBe('Refresh polls');
+    });
+  });
+
+  describe('slides and slot buttons', () => {
+    it('goToAvailability moves the slides and centres the slot button; slideChanged follows the slide', async () => {
+      withTeam();
+      api.teams_getAvailabilities.mockResolvedValue([anAvailability({ id: 1 }), anAvailability({ id: 2 }), anAvailability({ id: 3 })]);
+      const { root, page, fixture, find } = await open();
+      const slides = root.querySelector('swiper-container') as HTMLElement & { swiper?: unknown };
+      const swiper = { activeIndex: 0, slideTo: vi.fn((index: number) => (swiper.activeIndex = index)) };
+      Object.defineProperty(slides, 'swiper', { value: swiper, configurable: true });
+      const buttons = [...find('slot-buttons')!.querySelectorAll<HTMLElement>('.slot-button')];
+      const scrolled: number[] = [];
+      buttons.forEach((button, index) => (button.scrollIntoView = vi.fn(() => void scrolled.push(index))));
+
+      buttons[2].click();
+      await settle(fixture);
+      expect(swiper.slideTo).toHaveBeenCalledWith(2);
+      expect(buttons[2].scrollIntoView).toHaveBeenCalledWith({ behavior: 'smooth', block: 'nearest', inline: 'center' });
+
+      scrolled.length = 0;
+      swiper.activeIndex = 1;
+      page.slideChanged();
+      fixture.detectChanges();
+      expect(scrolled).toEqual([2]);
+      expect(buttons.map((button) => button.classList.contains('current'))).toEqual([false, true, false]);
+
+      scrolled.length = 0;
+      swiper.activeIndex = 2;
+      page.slideChanged();
+      expect(scrolled).toEqual([2]);
+    });
+  });
+
+  describe('the next game', () => {
+    async function openOn(now: string, games: Game[]) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(now));
+      withTeam();
+      api.teams_get.mockResolvedValue(aTeam({ games }));
+      return open();
+    }
+
+    it.each([
+      ['23:58:59', true],
+      ['23:59:01', false],
+    ])('a game dated today at %s shows the game card: %s', async (time, card) => {
+      const { find } = await openOn(`2030-06-01T${time}`, [aGame({ start: '2030-06-01' })]);
+      expect(!!find('game-card')).toBe(card);
+      expect(!!find('slot-buttons')).toBe(!card);
+    });
+
+    it('two games not ended: the first in list order shows, and attendance is asked for it alone', async () => {
+      const { find } = await openOn('2030-06-01T10:00:00', [
+        aGame({ id: 39, start: '2030-05-30' }),
+        aGame({ id: 41, start: '2030-06-05', venue_name: 'Stade Hébert' }),
+        aGame({ id: 42, start: '2030-06-02' }),
+      ]);
+      expect(clean(find('game-card')?.querySelector('.venue-name')?.textContent)).toBe('Stade Hébert');
+      expect(api.users_getActivityEta.mock.calls).toEqual([[17, 12, 41]]);
+    });
+
+    it.each([
+      ['no game', []],
+      ['a missing list', null],
+    ])('with %s the poll shows', async (_, games) => {
+      const { find } = await openOn('2030-06-01T10:00:00', games as Game[]);
+      expect(find('game-card')).toBeNull();
+      expect(find('poll-card')).not.toBeNull();
+    });
+
+    it('the card: venue, details, medium date, time, both teams; a tap opens the game', async () => {
+      const { find, tap } = await openOn('2030-06-01T10:00:00', [
+        aGame({ id: 40, start: '2030-06-05', venue_avatar: 'v.jpg', team_1_avatar: 't1.jpg', team_2_avatar: 't2.jpg' }),
+      ]);
+      const card = find('game-card')!;
+      expect(clean(card.querySelector('.venue-name')?.textContent)).toBe('Parc Jarry');
+      expect(clean(card.querySelector('.details')?.textContent)).toBe('5v5 · outdoor · Montreal');
+      expect(clean(find('game-date')?.textContent)).toBe('Jun 5, 2030');
+      expect(clean(card.querySelector('.time')?.textContent)).toBe('19:00');
+      expect([...card.querySelectorAll('.sides > *')].map((part) => clean(part.textContent))).toEqual([
+        'Northside FC',
+        'vs',
+        'Lakeshore United',
+      ]);
+      expect([...card.querySelectorAll('.sides img')].map((img) => img.getAttribute('src'))).toEqual(['t1.jpg', 't2.jpg']);
+      await tap('game-card');
+      expect(nav.last()).toMatchObject({ action: 'push', name: 'GamePage', params: { id: 40 } });
+    });
+
+    it('without a second team, neither "vs" nor team 2 shows', async () => {
+      const { find } = await openOn('2030-06-01T10:00:00', [aGame({ start: '2030-06-05', team_2_id: null })]);
+      expect(clean(find('game-card')?.querySelector('.sides')?.textContent)).toBe('Northside FC');
+    });
+
+    it.each([
+      ['a non-empty answer', { id: 5 }, 'solid', 'outline'],
+      ['an empty answer', false, 'outline', 'solid'],
+    ])('attendance from %s', async (_, answer, inFill, outFill) => {
+      api.users_getActivityEta.mockResolvedValue(answer);
+      const { find } = await openOn('2030-06-01T10:00:00', [aGame({ start: '2030-06-05' })]);
+      expect([(find('im-in') as HTMLIonButtonElement).fill, (find('im-out') as HTMLIonButtonElement).fill]).toEqual([inFill, outFill]);
+    });
+  });
+
+  describe('taking part in the next game', () => {
+    async function openGame() {
+      withTeam();
+      api.teams_get.mockResolvedValue(aTeam({ games: [aGame({ id: 40, start: '2999-01-01' })] }));
+      return open();
+    }
+
+    it.each([
+      ['im-in', 'join', 'Are you sure you want to join the game?', 'Sam joined the game', 'solid'],
+      ['im-out', 'quit', 'Are you sure you want to quit the game?', 'Sam left the game', 'outline'],
+    ])('%s asks first, then sends %s and writes the line', async (button, eta, question, line, inFill) => {
+      const { tap, find, fixture } = await openGame();
+      await tap(button);
+      const alert = feedback.lastAlert()!;
+      expect(alert.options.header).toBe('Are you sure?');
+      expect(alert.options.message).toBe(question);
+      expect(alert.options.buttons.map((b) => b.text)).toEqual(['Cancel', 'Confirm']);
+      alert.press('Confirm');
+      await settle(fixture);
+      expect(log.only('api.users_updateActivityEta', 'chat.admin')).toEqual([
+        `api.users_updateActivityEta 17 12 40 ${eta}`,
+        `chat.admin ${line}`,
+      ]);
+      expect((find('im-in') as HTMLIonButtonElement).fill).toBe(inFill);
+    });
+
+    it('"Cancel" sends nothing', async () => {
+      const { tap, fixture } = await openGame();
+      await tap('im-in');
+      feedback.lastAlert()!.press('Cancel');
+      await settle(fixture);
+      expect(api.users_updateActivityEta).not.toHaveBeenCalled();
+    });
+
+    it('a failure writes nothing and keeps the buttons as they were', async () => {
+      const { tap, find, fixture } = await openGame();
+      api.users_updateActivityEta.mockRejectedValue(new Error('offline'));
+      await tap('im-in');
+      feedback.lastAlert()!.press('Confirm');
+      await settle(fixture);
+      expect(chat.written).toEqual([]);
+      expect([(find('im-in') as HTMLIonButtonElement).fill, (find('im-out') as HTMLIonButtonElement).fill]).toEqual([
+        'outline',
+        'solid',
+      ]);
+    });
+  });
+
+  describe('"Refresh polls"', () => {
+    it.each([
+      ['the newest message is administrative and newer', [said(1), admin(50)], true],
+      ['the newest message is a player\'s', [admin(50), said(60)], false],
+      ['the chat is empty', [], false],
+    ])('when %s: shown %s', async (_, messages, shown) => {
+      withTeam();
+      const { find, fixture } = await open();
+      chat.deliver(messages);
+      await settle(fixture);
+      expect(!!find('refresh-polls')).toBe(shown);
+    });
+
+    it('an administrative line not newer than the last one seen leaves the flag as it is; a tap reloads and hides it', async () => {
+      withTeam();
+      const { find, fixture, tap } = await open();
+      chat.deliver([admin(50)]);
+      await settle(fixture);
+      api.teams_getAvailabilities.mockClear();
+      await tap('refresh-polls');
+      expect(api.teams_getAvailabilities).toHaveBeenCalledWith(12, 17);
+      expect(find('refresh-polls')).toBeNull();
+      chat.deliver([admin(40), admin(50)]);
+      await settle(fixture);
+      expect(find('refresh-polls')).toBeNull();
+      chat.deliver([admin(50), admin(51)]);
+      await settle(fixture);
+      expect(find('refresh-polls')).not.toBeNull();
+    });
+  });
+
+  describe('the chat', () => {
+    async function typeAndSend(text: string) {
+      const opened = await open();
+      const input = opened.root.querySelector('ion-input')!;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      await settle(opened.fixture);
+      return opened;
+    }
+
+    it('shows each delivery whole, and the empty text once the chat is loaded and empty', async () => {
+      withTeam();
+      const { find, fixture, root } = await open();
+      expect(find('chat-empty')).not.toBeNull();
+      chat.deliver([said(1, 3, 'first'), said(2, 17, 'mine')]);
+      await settle(fixture);
+      expect(find('chat-empty')).toBeNull();
+      expect([...root.querySelectorAll('.row')].map((row) => [row.className.match(/sent|received/)?.[0], clean(row.querySelector('.bubble')?.textContent)])).toEqual([
+        ['received', 'first'],
+        ['sent', 'mine'],
+      ]);
+    });
+
+    it('before the current team is known the empty text does not show', async () => {
+      withTeam();
+      let answer!: (user: unknown) => void;
+      vi.spyOn(store, 'get').mockImplementationOnce(() => new Promise((done) => (answer = done)));
+      const { find, fixture } = await open();
+      expect(find('chat-empty')).toBeNull();
+      answer(aUser());
+      await settle(fixture);
+      expect(find('chat-empty')).not.toBeNull();
+    });
+
+    it('sends: writes the message, then asks for the push, then empties the input', async () => {
+      withTeam();
+      const { tap, root, find } = await typeAndSend('See you at 7');
+      expect((find('send') as HTMLIonButtonElement).disabled).toBe(false);
+      log.clear();
+      await tap('send');
+      expect(log.only('chat.', 'api.notifications')).toEqual([
+        'chat.message See you at 7',
+        'api.notifications_notifyTeam 12|Sam @ Northside FC|See you at 7|chat',
+      ]);
+      expect(chat.written[0]).toEqual({
+        kind: 'player',
+        message: 'See you at 7',
+        userId: 17,
+        teamId: 12,
+        firstName: 'Sam',
+        lastName: 'Rivera',
+      });
+      expect((root.querySelector('ion-input') as HTMLIonInputElement).value).toBe('');
+      expect((find('send') as HTMLIonButtonElement).disabled).toBe(true);
+    });
+
+    it('a text of spaces only is sent as typed', async () => {
+      withTeam();
+      const { tap } = await typeAndSend('   ');
+      await tap('send');
+      expect(chat.written.map((m) => m.message)).toEqual(['   ']);
+    });
+
+    it('a failed write keeps the text and asks for no push', async () => {
+      withTeam();
+      chat.failure = new Error('permission denied');
+      const { tap, root } = await typeAndSend('Anyone?');
+      await tap('send');
+      expect(api.notifications_notifyTeam).not.toHaveBeenCalled();
+      expect((root.querySelector('ion-input') as HTMLIonInputElement).value).toBe('Anyone?');
+      expect(console.log).toHaveBeenCalledWith('chat', expect.any(String));
+    });
+
+    it('the input shows the literal placeholder', async () => {
+      withTeam();
+      const { root } = await open();
+      expect((root.querySelector('ion-input') as HTMLIonInputElement).placeholder).toBe('Start typing... ');
+    });
+
+    it('scrolls to the end 300 ms after a delivery, once per delivery', async () => {
+      vi.useFakeTimers();
+      withTeam();
+      const { fixture } = await open();
+      const content = fixture.debugElement.query(By.directive(IonContent)).injector.get(IonContent);
+      const scroll = vi.spyOn(content, 'scrollToBottom').mockResolvedValue(undefined);
+      await vi.advanceTimersByTimeAsync(SCROLL_DELAY_MS);
+      scroll.mockClear();
+      chat.deliver([said(1)]);
+      chat.deliver([said(1), said(2)]);
+      await vi.advanceTimersByTimeAsync(SCROLL_DELAY_MS - 1);
+      expect(scroll).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(scroll).toHaveBeenCalledTimes(2);
+    });
+
+    it('a failed scroll is only logged', async () => {
+      vi.useFakeTimers();
+      withTeam();
+      const { fixture } = await open();
+      const content = fixture.debugElement.query(By.directive(IonContent)).injector.get(IonContent);
+      vi.spyOn(content, 'scrollToBottom').mockRejectedValue(new Error('gone'));
+      chat.deliver([said(1)]);
+      await vi.advanceTimersByTimeAsync(SCROLL_DELAY_MS);
+      expect(console.log).toHaveBeenCalledWith('scroll', expect.any(String));
+    });
+  });
+
+  describe('the bot panel', () => {
+    it('"hide" collapses the persona and the poll, keeps the row, and stores "hidden"; "show" brings them back', async () => {
+      withTeam();
+      const { find, tap, text } = await open();
+      expect(text('bot-toggle')).toBe('hide');
+      expect(find('bot-toggle')?.querySelector('ion-icon')?.getAttribute('name')).toBe('arrow-up');
+      await tap('bot-toggle');
+      expect(find('persona')).toBeNull();
+      expect(find('bot-content')).toBeNull();
+      expect(text('cta-label')).toBe('Choose an availability:');
+      expect(find('slot-buttons')).not.toBeNull();
+      expect(text('bot-toggle')).toBe('show');
+      expect(find('bot-toggle')?.querySelector('ion-icon')?.getAttribute('name')).toBe('arrow-down');
+      expect(store.peek(StoreKeys.botVisibility)).toBe('hidden');
+      await tap('bot-toggle');
+      expect(find('persona')).not.toBeNull();
+      expect(store.peek(StoreKeys.botVisibility)).toBe('shown');
+    });
+
+    it('a stored "hidden" hides the panel when the hub opens', async () => {
+      withTeam();
+      store.seed(StoreKeys.botVisibility, 'hidden');
+      const { find, text } = await open();
+      expect(find('persona')).toBeNull();
+      expect(text('bot-toggle')).toBe('show');
+    });
+
+    it('focusing the input hides the panel without storing it; a reload with a stored "shown" shows it', async () => {
+      withTeam();
+      store.seed(StoreKeys.botVisibility, 'shown');
+      const { root, find, fixture } = await open();
+      root.querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionFocus'));
+      await settle(fixture);
+      expect(find('persona')).toBeNull();
+      expect(log.only('store.set bot_visibility')).toEqual([]);
+      events.publish(Topics.teamHubLoadData);
+      await settle(fixture);
+      expect(find('persona')).not.toBeNull();
+    });
+  });
+
+  describe('events and the foreground', () => {
+    it('TeamHubPage:loadData loads again, now with the team the player has gained', async () => {
+      store.seed(StoreKeys.user, aUser({ teams: [] }));
+      const { text, fixture } = await open();
+      expect(text('cta-label')).toBe("You don't have a team");
+      store.seed(StoreKeys.user, aUser({ teams: [[15, 'Lakeshore']] }));
+      events.publish(Topics.teamHubLoadData);
+      await settle(fixture);
+      expect(text('cta-label')).toBe('Choose an availability:');
+      expect(chat.listened).toEqual([15]);
+    });
+
+    it('TeamHubPage:updateAvailabilities reloads the poll and the team', async () => {
+      withTeam();
+      await open();
+      log.clear();
+      events.publish(Topics.teamHubUpdateAvailabilities);
+      await Promise.resolve();
+      await new Promise((done) => setTimeout(done, 0));
+      expect(log.only('api.').sort()).toEqual(['api.teams_get 12', 'api.teams_getAvailabilities 12 17']);
+    });
+
+    it('the return to the foreground reloads the poll', async () => {
+      withTeam();
+      const { fixture } = await open();
+      api.teams_getAvailabilities.mockClear();
+      device.resume();
+      await settle(fixture);
+      expect(api.teams_getAvailabilities).toHaveBeenCalledWith(12, 17);
+    });
+
+    it('the subscriptions and the foreground listening end with the page', async () => {
+      withTeam();
+      const { fixture } = await open();
+      fixture.destroy();
+      log.clear();
+      api.teams_getAvailabilities.mockClear();
+      events.publish(Topics.teamHubLoadData);
+      events.publish(Topics.teamHubUpdateAvailabilities);
+      events.publish(Topics.teamHubUpdateNotificationCount, { count: 2 });
+      chat.deliver([admin(99)]);
+      device.resume();
+      await new Promise((done) => setTimeout(done, 0));
+      expect(log.only('api.', 'feedback.', 'chat.')).toEqual([]);
+      expect(device.resumeListeners).toBe(0);
+    });
+
+    it('switches the keyboard scroll lock off when constructed', async () => {
+      withTeam();
+      await open();
+      expect(device.keyboardScroll).toBe(true);
+    });
+  });
+});
