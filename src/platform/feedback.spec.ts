@@ -1,0 +1,97 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { IonicFeedback } from './feedback';
+
+/** An overlay stand-in that records its options and how it was shown and closed. */
+class Overlay {
+  presented = false;
+  dismissed = 0;
+  private close!: (detail: { role?: string }) => void;
+  private readonly closed = new Promise<{ role?: string }>((done) => (this.close = done));
+  constructor(readonly options: Record<string, unknown>) {}
+  async present() {
+    this.presented = true;
+  }
+  async dismiss() {
+    this.dismissed++;
+    this.close({});
+  }
+  onDidDismiss() {
+    return this.closed;
+  }
+  closeWith(role?: string) {
+    this.close({ role });
+  }
+}
+
+function controller() {
+  const created: Overlay[] = [];
+  return { created, create: async (options: Record<string, unknown>) => created[created.push(new Overlay(options)) - 1] };
+}
+
+describe('IonicFeedback', () => {
+  let alerts: ReturnType<typeof controller>;
+  let toasts: ReturnType<typeof controller>;
+  let loadings: ReturnType<typeof controller>;
+  let feedback: IonicFeedback;
+  const tick = () => new Promise((done) => setTimeout(done, 0));
+
+  beforeEach(() => {
+    alerts = controller();
+    toasts = controller();
+    loadings = controller();
+    TestBed.configureTestingModule({
+      providers: [
+        IonicFeedback,
+        { provide: AlertController, useValue: alerts },
+        { provide: ToastController, useValue: toasts },
+        { provide: LoadingController, useValue: loadings },
+      ],
+    });
+    feedback = TestBed.inject(IonicFeedback);
+  });
+
+  it('passes only the alert options that are set, and resolves with the closing role', async () => {
+    const handler = () => undefined;
+    const closed = feedback.alert({ message: 'Sure?', buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Confirm', handler }] });
+    await tick();
+    expect(alerts.created[0].options).toEqual({
+      message: 'Sure?',
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Confirm', handler }],
+    });
+    alerts.created[0].closeWith('cancel');
+    expect(await closed).toEqual({ role: 'cancel' });
+  });
+
+  it.each([
+    [{ message: 'Saved', duration: 2000 }, { message: 'Saved', duration: 2000, position: 'bottom' }],
+    [
+      { message: 'Sign up first', closeButtonText: 'Sign up' },
+      { message: 'Sign up first', duration: 0, position: 'bottom', buttons: [{ text: 'Sign up', role: 'cancel' }] },
+    ],
+    [{ message: 'Sent', duration: 5000, position: 'top' as const }, { message: 'Sent', duration: 5000, position: 'top' }],
+  ])('shows the toast %j as %j and resolves when it goes', async (options, shown) => {
+    const gone = feedback.toast(options);
+    await tick();
+    expect(toasts.created[0].options).toEqual(shown);
+    expect(toasts.created[0].presented).toBe(true);
+    toasts.created[0].closeWith();
+    await expect(gone).resolves.toBeUndefined();
+  });
+
+  it('a loading indicator dismissed before it appeared never shows, and dismissing twice is harmless', async () => {
+    const loading = feedback.loading();
+    await loading.dismiss();
+    await loading.dismiss();
+    expect(loadings.created[0].presented).toBe(false);
+    expect(loadings.created[0].dismissed).toBe(1);
+  });
+
+  it('a loading indicator shows, then goes on dismiss', async () => {
+    const loading = feedback.loading();
+    await tick();
+    expect(loadings.created[0].presented).toBe(true);
+    await loading.dismiss();
+    expect(loadings.created[0].dismissed).toBe(1);
+  });
+});

@@ -1,0 +1,81 @@
+import { CapacitorPushClient } from './push-client';
+
+const plugin = vi.hoisted(() => {
+  const listeners = new Map<string, ((event: unknown) => void)[]>();
+  return {
+    native: true,
+    listeners,
+    removed: [] as string[],
+    subscribeToTopic: vi.fn(async () => undefined),
+    requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+    getToken: vi.fn(async () => ({ token: 'fcm-token' })),
+    emit(name: string, event: unknown) {
+      (listeners.get(name) ?? []).forEach((listener) => listener(event));
+    },
+  };
+});
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => plugin.native } }));
+vi.mock('@capacitor-firebase/messaging', () => ({
+  FirebaseMessaging: {
+    subscribeToTopic: plugin.subscribeToTopic,
+    requestPermissions: plugin.requestPermissions,
+    getToken: plugin.getToken,
+    addListener: async (name: string, listener: (event: unknown) => void) => {
+      plugin.listeners.set(name, [...(plugin.listeners.get(name) ?? []), listener]);
+      return {
+        remove: async () => {
+          plugin.removed.push(name);
+          plugin.listeners.set(name, (plugin.listeners.get(name) ?? []).filter((entry) => entry !== listener));
+        },
+      };
+    },
+  },
+}));
+
+describe('CapacitorPushClient', () => {
+  beforeEach(() => {
+    plugin.native = true;
+    plugin.listeners.clear();
+    plugin.removed.length = 0;
+  });
+
+  it('asks for permission, then the token', async () => {
+    expect(await new CapacitorPushClient().getToken()).toBe('fcm-token');
+    expect(plugin.requestPermissions).toHaveBeenCalled();
+  });
+
+  it('delivers received and opened pushes as text data, and removes both listeners', async () => {
+    const client = new CapacitorPushClient();
+    const seen: Record<string, string>[] = [];
+    const remove = await client.onPush((data) => seen.push(data), () => undefined);
+    plugin.emit('notificationReceived', { notification: { data: { type: 'poll', user_id: '17' } } });
+    plugin.emit('notificationActionPerformed', { notification: { data: { type: 'chat', body: { title: 'x' } } } });
+    expect(seen).toEqual([{ type: 'poll', user_id: '17' }, { type: 'chat', body: '{"title":"x"}' }]);
+    remove();
+    await Promise.resolve();
+    expect(plugin.removed.sort()).toEqual(['notificationActionPerformed', 'notificationReceived']);
+  });
+
+  it('hands a failing handler to the error handler instead of throwing', async () => {
+    const errors: unknown[] = [];
+    await new CapacitorPushClient().onPush(
+      () => {
+        throw new Error('bad push');
+      },
+      (error) => errors.push(error),
+    );
+    plugin.emit('notificationReceived', { notification: { data: {} } });
+    expect(errors).toHaveLength(1);
+  });
+
+  it('in the desktop preview joins no topic and listens to nothing', async () => {
+    plugin.native = false;
+    const client = new CapacitorPushClient();
+    expect(client.available).toBe(false);
+    await client.subscribeToTopic('all');
+    await client.onTokenChange(() => undefined);
+    expect(plugin.subscribeToTopic).not.toHaveBeenCalled();
+    expect(plugin.listeners.size).toBe(0);
+  });
+});
