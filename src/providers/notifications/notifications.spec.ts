@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { StoreKeys } from '../../platform/device-store';
+import { Topics } from '../../app/events';
 import { CallLog } from '../../testing/call-log';
+import { FakeEventBus } from '../../testing/fake-event-bus';
+import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakePushClient } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { providePlatformFakes } from '../../testing/platform-fakes';
@@ -19,7 +22,16 @@ describe('NotificationsProvider', () => {
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
-        { provide: ApiProvider, useValue: { users_updateToken: (id: unknown, token: string) => tokens.push([id, token]) } },
+        {
+          provide: ApiProvider,
+          useValue: {
+            users_updateToken: (id: unknown, token: string) => tokens.push([id, token]),
+            users_get: async (id: unknown) => {
+              TestBed.inject(CallLog).add(`api.users_get ${id}`);
+              return aUser({ id: id as number, teams: [[15, 'Lakeshore']] });
+            },
+          },
+        },
       ],
     });
     push = TestBed.inject(FakePushClient);
@@ -91,6 +103,125 @@ describe('NotificationsProvider', () => {
       expect(push.topics).toEqual([]);
       expect(tokens).toEqual([]);
       expect(push.handlerCounts).toEqual({ push: 0, token: 0 });
+    });
+  });
+
+  describe('incoming pushes', () => {
+    const body = JSON.stringify({ title: 'Northside FC', body: 'Lea wants to join' });
+    let events: FakeEventBus;
+    let feedback: FakeFeedback;
+    let log: CallLog;
+    const flush = () => new Promise((done) => setTimeout(done, 0));
+
+    beforeEach(() => {
+      events = TestBed.inject(FakeEventBus);
+      feedback = TestBed.inject(FakeFeedback);
+      log = TestBed.inject(CallLog);
+      provider.user = aUser({ id: 17 });
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['chat', [], null],
+      ['poll', [Topics.teamHubUpdateAvailabilities], null],
+      ['team_user_updated_poll', [Topics.teamHubUpdateAvailabilities], null],
+      ['team_sent_invite_to_player', [Topics.newNotification], ['Ok', 'Show me']],
+      ['user_request_team', [Topics.newNotification], ['Ok', 'Show me']],
+      ['player_accepted_team_invite', [Topics.newNotification], ['ok']],
+      ['player_declined_team_invite', [Topics.newNotification], ['ok']],
+      ['user_joined_team', [], ['ok']],
+      ['user_quit_team', [], ['ok']],
+      ['team_completed_poll', [Topics.newNotification], ['ok']],
+      ['team_completed_poll_opponent', [Topics.newNotification], ['ok']],
+      ['team_accepted_player_invite_team', [Topics.newNotification], null],
+      ['team_accepted_player_invite_user', [], ['Ok']],
+      ['something_new', [], null],
+    ])('%s publishes %j and shows the buttons %j', (type, topics, buttons) => {
+      provider.onPush({ type, body, user_id: '21' });
+      expect(events.topics()).toEqual(topics);
+      if (buttons) {
+        expect(feedback.alerts.map((alert) => alert.options.header)).toEqual(['Northside FC']);
+        expect(feedback.lastAlert()!.options.message).toBe('Lea wants to join');
+        expect(feedback.lastAlert()!.options.buttons.map((button) => button.text)).toEqual(buttons);
+      } else {
+        expect(feedback.alerts).toEqual([]);
+      }
+    });
+
+    it.each([
+      ['the player\'s own vote (id as text)', { type: 'poll', body, user_id: '17' }],
+      ['nobody signed in', { type: 'team_sent_invite_to_player', body }],
+      ['a body that is not JSON', { type: 'team_sent_invite_to_player', body: '{oops' }],
+    ])('%s changes nothing', (situation, push) => {
+      if (situation === 'nobody signed in') provider.user = null;
+      provider.onPush(push);
+      expect(events.topics()).toEqual([]);
+      expect(feedback.alerts).toEqual([]);
+    });
+
+    it.each([
+      ['team_sent_invite_to_player', 'Show me', Topics.pushNotificationsPage],
+      ['user_request_team', 'Show me', Topics.pushTeamInvitePage],
+      ['player_declined_team_invite', 'ok', Topics.pushTeamHubPage],
+      ['user_quit_team', 'ok', Topics.pushTeamHubPage],
+    ])('%s: "%s" opens the screen through %s under a loading indicator', (type, text, topic) => {
+      provider.onPush({ type, body });
+      log.clear();
+      feedback.lastAlert()!.press(text);
+      expect(log.entries).toEqual(['feedback.loading', `event ${topic}`, 'feedback.dismissLoading']);
+    });
+
+    it('"Ok" beside "Show me" only closes the alert', () => {
+      provider.onPush({ type: 'user_request_team', body });
+      log.clear();
+      feedback.lastAlert()!.press('Ok');
+      expect(log.entries).toEqual([]);
+    });
+
+    it('a completed poll: "ok" reloads the hub, recounts, shows the hub and reloads the profile, in order', () => {
+      provider.onPush({ type: 'team_completed_poll', body });
+      log.clear();
+      feedback.lastAlert()!.press('ok');
+      expect(log.entries).toEqual([
+        'feedback.loading',
+        'event TeamHubPage:loadData',
+        'event TabsPage:newNotification',
+        'event TabsPage:pushTeamHubPage',
+        'event ProfilePage:updateProfile',
+        'feedback.dismissLoading',
+      ]);
+    });
+
+    it('an accepted invitation: "Ok" stores the fresh record before the reloads', async () => {
+      store.seed(StoreKeys.user, aUser({ id: 17, teams: [] }));
+      provider.onPush({ type: 'team_accepted_player_invite_user', body });
+      log.clear();
+      feedback.lastAlert()!.press('Ok');
+      await flush();
+      expect(log.entries).toEqual([
+        'feedback.loading',
+        'api.users_get 17',
+        'store.set user',
+        'event TeamHubPage:loadData',
+        'event TabsPage:newNotification',
+        'event TabsPage:pushTeamHubPage',
+        'event ProfilePage:updateProfile',
+        'event SettingsPage:updateSettings',
+        'feedback.dismissLoading',
+      ]);
+      expect(store.peek<{ teams: unknown }>(StoreKeys.user)?.teams).toEqual([[15, 'Lakeshore']]);
+    });
+
+    it('an accepted invitation whose refresh fails still ends its loading indicator', async () => {
+      store.seed(StoreKeys.user, aUser({ id: 17 }));
+      const api = TestBed.inject(ApiProvider) as unknown as { users_get: () => Promise<never> };
+      api.users_get = async () => Promise.reject(new Error('offline'));
+      provider.onPush({ type: 'team_accepted_player_invite_user', body });
+      feedback.lastAlert()!.press('Ok');
+      await flush();
+      expect(feedback.openLoadings).toBe(0);
+      expect(events.topics()).toEqual([]);
     });
   });
 });

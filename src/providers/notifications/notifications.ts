@@ -1,9 +1,17 @@
 import { Injectable, inject } from '@angular/core';
+import { Topics } from '../../app/events';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
+import { EventBus } from '../../platform/event-bus';
+import { AlertButton, Feedback } from '../../platform/feedback';
 import { PushClient, PushData, Unsubscribe } from '../../platform/push-client';
+import { Translator } from '../../platform/translator';
 import { ApiProvider } from '../api/api';
 import { logText } from '../api/answers';
 import type { Id, User } from '../api/records';
+import { sameId } from '../api/rules';
+
+/** The topics published, in order, once a completed poll or an accepted invitation is confirmed. */
+const RELOAD_TOPICS = [Topics.teamHubLoadData, Topics.newNotification, Topics.pushTeamHubPage, Topics.profileUpdateProfile];
 
 /**
  * Registers the device for pushes: the token with the team server, the topics, and the
@@ -15,6 +23,9 @@ export class NotificationsProvider {
   private readonly store = inject(DeviceStore);
   private readonly push = inject(PushClient);
   private readonly api = inject(ApiProvider);
+  private readonly events = inject(EventBus);
+  private readonly feedback = inject(Feedback);
+  private readonly translator = inject(Translator);
 
   /** The signed-in player as the push handling knows it; sign-out does not clear it. */
   user: User | null = null;
@@ -70,10 +81,86 @@ export class NotificationsProvider {
     this.removePushHandler = remove;
   }
 
-  /** The one place every incoming push goes to. */
+  /** The one place every incoming push goes to: what the app does depends on its type. */
   onPush(data: PushData): void {
     if (!this.user) return;
-    console.log('Notification received ' + data['type']);
-    // TODO(incoming pushes): the reaction to each push type.
+    const type = data['type'];
+    console.log('Notification received ' + type);
+    let alert: { title: string; message: string };
+    try {
+      const body = JSON.parse(data['body'] ?? '') as { title?: unknown; body?: unknown };
+      alert = { title: String(body?.title ?? ''), message: String(body?.body ?? '') };
+    } catch {
+      return;
+    }
+    switch (type) {
+      case 'poll':
+        if (!sameId(data['user_id'], this.user.id)) this.events.publish(Topics.teamHubUpdateAvailabilities);
+        break;
+      case 'team_user_updated_poll':
+        this.events.publish(Topics.teamHubUpdateAvailabilities);
+        break;
+      case 'team_sent_invite_to_player':
+        this.events.publish(Topics.newNotification);
+        this.showAlert(alert, [this.button('Ok'), this.button('Show me', () => this.publishWithLoading(Topics.pushNotificationsPage))]);
+        break;
+      case 'user_request_team':
+        this.events.publish(Topics.newNotification);
+        this.showAlert(alert, [this.button('Ok'), this.button('Show me', () => this.publishWithLoading(Topics.pushTeamInvitePage))]);
+        break;
+      case 'player_accepted_team_invite':
+      case 'player_declined_team_invite':
+        this.events.publish(Topics.newNotification);
+        this.showAlert(alert, [this.button('ok', () => this.publishWithLoading(Topics.pushTeamHubPage))]);
+        break;
+      case 'user_joined_team':
+      case 'user_quit_team':
+        this.showAlert(alert, [this.button('ok', () => this.publishWithLoading(Topics.pushTeamHubPage))]);
+        break;
+      case 'team_completed_poll':
+      case 'team_completed_poll_opponent':
+        this.events.publish(Topics.newNotification);
+        this.showAlert(alert, [this.button('ok', () => this.publishWithLoading(...RELOAD_TOPICS))]);
+        break;
+      case 'team_accepted_player_invite_team':
+        this.events.publish(Topics.newNotification);
+        break;
+      case 'team_accepted_player_invite_user':
+        this.showAlert(alert, [this.button('Ok', () => void this.refreshUserAndReload())]);
+        break;
+      default:
+        // "chat" and unknown types change nothing in the app.
+        break;
+    }
+  }
+
+  private button(text: string, handler?: () => void): AlertButton {
+    return { text: this.translator.instant(text), ...(handler ? { handler: () => void handler() } : {}) };
+  }
+
+  private showAlert(alert: { title: string; message: string }, buttons: AlertButton[]): void {
+    void this.feedback.alert({ header: alert.title, message: alert.message, buttons });
+  }
+
+  private publishWithLoading(...topics: string[]): void {
+    const loading = this.feedback.loading();
+    topics.forEach((topic) => this.events.publish(topic));
+    void loading.dismiss();
+  }
+
+  /** After joining a team by an accepted invitation: the fresh record first, then the reloads. */
+  private async refreshUserAndReload(): Promise<void> {
+    const loading = this.feedback.loading();
+    try {
+      const stored = await this.store.get<User>(StoreKeys.user);
+      if (!stored) return;
+      const user = await this.api.users_get(stored.id);
+      await this.store.set(StoreKeys.user, user);
+      [...RELOAD_TOPICS, Topics.settingsUpdateSettings].forEach((topic) => this.events.publish(topic));
+    } catch (error) {
+      console.log(logText(error));
+    } finally {
+      await loading.dismiss();
+    }
   }
 }
