@@ -66,7 +66,11 @@ export const RELATIVE_TIME_REFRESH_MS = 30_000;
   `,
   styles: `
     :host {
-      display: block;
+      display: flex;
+      flex-direction: column;
+      justify-content: flex-end;
+      box-sizing: border-box;
+      min-height: 100%;
       padding: 8px 12px 12px;
     }
     .empty {

@@ -18,6 +18,7 @@ import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
 import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
 import { aGame, aTeam, aUser, anAvailability } from '../../testing/records';
+import { TeamJoin } from '../../app/shared/team-join';
 import { SlidesLibrary } from './slides-library';
 import { POLL_SENDING_CLEAR_MS, SCROLL_DELAY_MS, TeamHubPage } from './team-hub.page';
 
@@ -240,6 +241,71 @@ describe('TeamHubPage', () => {
       const { tap } = await open();
       await tap(id);
       expect(nav.last()).toMatchObject({ action: 'push', name: page });
+    });
+  });
+
+  describe('the proposed teams without a team', () => {
+    const proposed = [
+      aTeam({ id: 31, name: 'Lakeshore United', category: 'Recreational', accessibility: 'private' }),
+      aTeam({ id: 32, name: 'Harbour Hawks', category: 'Competitive', accessibility: 'public' }),
+    ];
+
+    async function openWithout(teams: Team[] | false = proposed) {
+      store.seed(StoreKeys.user, aUser({ teams: [] }));
+      api.users_getAvailableTeamsToJoin.mockResolvedValue(teams);
+      return open();
+    }
+
+    it('lists them as team cards with their access', async () => {
+      const { findAll } = await openWithout();
+      expect(findAll('team-name').map((name) => clean(name.textContent))).toEqual(['Lakeshore United', 'Harbour Hawks']);
+      expect(findAll('team-category').map((name) => clean(name.textContent))).toEqual(['Rec', 'Com']);
+      expect(findAll('team-access').map((access) => [clean(access.textContent), access.querySelector('ion-icon')?.getAttribute('name')])).toEqual([
+        ['private', 'lock-closed'],
+        ['public', 'lock-open'],
+      ]);
+    });
+
+    it.each([
+      ['an empty list', []],
+      ['an empty answer', false],
+    ] as const)('%s shows no rows, only the persona line, the label and the two buttons', async (_, teams) => {
+      const { findAll, find } = await openWithout(teams as Team[] | false);
+      expect(findAll('team-card')).toHaveLength(0);
+      expect([!!find('persona'), !!find('search-team'), !!find('create-team')]).toEqual([true, true, true]);
+    });
+
+    it('a failed list is logged and leaves the buttons working', async () => {
+      store.seed(StoreKeys.user, aUser({ teams: [] }));
+      api.users_getAvailableTeamsToJoin.mockRejectedValue(new Error('offline'));
+      const { findAll, tap } = await open();
+      expect(findAll('team-card')).toHaveLength(0);
+      expect(console.log).toHaveBeenCalledWith('teams', expect.any(String));
+      await tap('search-team');
+      expect(nav.last()).toMatchObject({ action: 'push', name: 'TeamsPage' });
+    });
+
+    it('a tap opens one row at a time by 146 px; a tap in the options closes it', async () => {
+      const { findAll, tap } = await openWithout();
+      const slid = () => findAll('team-front').map((front) => front.style.transform);
+      await tap('team-front', 0);
+      expect(slid()).toEqual(['translate3d(-146px, 0, 0)', 'none']);
+      await tap('team-front', 1);
+      expect(slid()).toEqual(['none', 'translate3d(-146px, 0, 0)']);
+      await tap('team-options', 1);
+      expect(slid()).toEqual(['none', 'none']);
+    });
+
+    it('"Join" starts the direct join of that team; "Profile" pushes its profile', async () => {
+      const join = vi.spyOn(TestBed.inject(TeamJoin), 'openJoinTeamModal').mockResolvedValue(false);
+      const { root, fixture } = await openWithout();
+      const options = (index: number) => root.querySelectorAll<HTMLElement>('[data-testid="team-options"]')[index];
+      options(1).querySelector<HTMLElement>('.join')!.click();
+      await settle(fixture);
+      expect(join).toHaveBeenCalledWith(aUser({ teams: [] }), 32, 'Harbour Hawks');
+      options(0).querySelector<HTMLElement>('.profile')!.click();
+      await settle(fixture);
+      expect(nav.last()).toMatchObject({ action: 'push', name: 'TeamProfilePage', params: { id: 31 } });
     });
   });
 
