@@ -1,10 +1,55 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { Session } from '../../app/session';
+import { PersonaPanelComponent } from '../../app/shared/persona-panel/persona-panel.component';
+import { Navigator } from '../../platform/navigator';
+import type { User } from '../../providers/api/records';
+import { hasCompletedSignup } from '../../providers/api/rules';
 
+/** Tavo's introduction, one key made of three sentences joined without spaces. */
+export const INTRO_KEY =
+  'I am Tavo. I will help with organising your game of soccer.' +
+  'I can find you a team, book a venue, secure a referee and send you reminders of your upcoming games ' +
+  'so that you never lose any by forefeit! First things first, let’s set you up!';
+
+/** The onboarding welcome. A player whose sign-up is finished passes on to the tabs. */
 @Component({
   selector: 'app-bot-intro',
-  template: '<ion-header><ion-toolbar><ion-title>Welcome</ion-title></ion-toolbar></ion-header><ion-content />',
+  templateUrl: './bot-intro.page.html',
+  styleUrl: './bot-intro.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe, PersonaPanelComponent],
 })
-export class BotIntroPage {}
+export class BotIntroPage implements OnInit {
+  private readonly session = inject(Session);
+  private readonly nav = inject(Navigator);
+
+  protected readonly user = signal<User | null>(null);
+  protected readonly firstName = computed(() => this.user()?.first_name ?? '');
+  protected readonly introKey = INTRO_KEY;
+
+  constructor() {
+    addIcons({ arrowForward });
+  }
+
+  /** Settles once the page has read the stored player. */
+  loaded: Promise<void> = Promise.resolve();
+
+  ngOnInit(): void {
+    this.loaded = this.loadUser();
+  }
+
+  async loadUser(): Promise<void> {
+    const user = await this.session.requireUser();
+    if (!user) return;
+    if (hasCompletedSignup(user)) void this.nav.push('TabsPage');
+    this.user.set(user);
+  }
+
+  protected start(): void {
+    void this.nav.push('ChoosePicturePage');
+  }
+}
