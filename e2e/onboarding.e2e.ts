@@ -1,0 +1,88 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { demoAccount } from './helpers/api';
+import { deviceStore } from './helpers/store';
+import { expect, test } from './helpers/test';
+
+const PICTURE = resolve(process.cwd(), 'public/assets/img/logo_ultimate.jpeg');
+
+test('a new player signs up, passes the onboarding and lands on the hub of the team joined', async ({ page, request }) => {
+  const email = `new.player.${Date.now()}@example.com`;
+  await page.goto('/');
+  await page.getByRole('button', { name: "i don't have an account" }).click();
+
+  // Sign-up
+  await page.getByLabel('first name').fill('Robin');
+  await page.getByLabel('last name').fill('Vale');
+  await page.getByLabel('email').fill(email);
+  await page.getByLabel('password').fill('secret1');
+  await page.getByRole('button', { name: 'sign up', exact: true }).click();
+
+  // Welcome
+  await expect(page.getByText('Welcome aboard')).toBeVisible();
+  await expect(page.getByText('Robin', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: "Let's go!" }).click();
+
+  // Picture: a real file, uploaded once, then served as the player's picture
+  await expect(page.getByText('press to change picture')).toBeVisible();
+  const uploaded = page.waitForResponse((response) => /\/api\/users_updateAvatar\/\d+$/.test(response.url()));
+  await page.locator('input[type="file"]').setInputFiles(PICTURE);
+  const upload = await uploaded;
+  expect(upload.ok()).toBe(true);
+  const user = await deviceStore.get<{ id: number }>(page, 'user');
+  const served = await request.get(`/image/user/${user!.id}/1`);
+  expect(Buffer.from(await served.body()).equals(readFileSync(PICTURE))).toBe(true);
+  await page.getByRole('button', { name: 'next' }).click();
+
+  // Availabilities
+  await expect(page.getByText('Press on the time slots that suit you best')).toBeVisible();
+  const next = page.getByRole('button', { name: 'next' });
+  await expect(next).toBeDisabled();
+  await page.getByRole('button', { name: 'Tue EV' }).click();
+  await page.getByRole('button', { name: 'Sat AM' }).click();
+  await expect(next).toBeEnabled();
+  const saved = page.waitForResponse((response) => response.url().endsWith('/api/users_updateAvailabilities'));
+  await next.click();
+  expect((await saved).ok()).toBe(true);
+
+  // Level
+  await expect(page.getByText('i am a')).toBeVisible();
+  await page.getByRole('button', { name: 'female' }).click();
+  await page.getByRole('button', { name: 'forward' }).click();
+  await page.getByRole('button', { name: 'competitive' }).click();
+  await expect(page.getByText('I play to win.')).toBeVisible();
+  await page.getByRole('button', { name: 'next' }).click();
+
+  // Team choice
+  await expect(page.getByText('Choose a team')).toBeVisible();
+  const card = page.locator('app-team-card').first();
+  await expect(card).toBeVisible();
+  const name = (await card.locator('.name').first().textContent())?.trim() ?? '';
+  await card.click();
+  await card.getByRole('button', { name: 'Join' }).click();
+  await expect(page.getByText(`Are you sure you want to join ${name}?`)).toBeVisible();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+
+  // The tabs, on the hub of the team joined, whose chat announces the new player
+  await expect(page.getByRole('tab', { name: 'Team hub' })).toBeVisible();
+  await expect(page.getByTestId('chat').locator('.admin', { hasText: 'Robin just joined your team' }).last()).toBeVisible();
+  const stored = await deviceStore.get<{ teams: [number, string][]; has_completed_signup: unknown }>(page, 'user');
+  const team = stored?.teams?.find((entry) => entry[1] === name);
+  expect(team).toBeDefined();
+  expect(await deviceStore.get(page, 'currentTeamId')).toBe(team?.[0]);
+  expect(stored?.has_completed_signup).toBe(true);
+});
+
+test('signing up with a known e-mail is refused and the password emptied', async ({ page }) => {
+  await page.goto('/sign-up');
+  await page.getByLabel('first name').fill('Sam');
+  await page.getByLabel('last name').fill('Again');
+  await page.getByLabel('email').fill(demoAccount('player').email);
+  await page.getByLabel('password').fill('secret1');
+  await page.getByRole('button', { name: 'sign up', exact: true }).click();
+  await expect(page.getByText('this email already exist')).toBeVisible();
+  await expect(page.getByLabel('password')).toHaveValue('');
+  await expect(page.getByLabel('email')).toHaveValue(demoAccount('player').email);
+  await expect(page.getByLabel('first name')).toHaveValue('Sam');
+  await expect(page.getByText('A password with more than 6 characters is required')).toHaveCount(0);
+});

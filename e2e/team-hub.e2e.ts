@@ -1,0 +1,112 @@
+import type { Browser, Page } from '@playwright/test';
+import { openSignedIn } from './helpers/app';
+import { deviceStore } from './helpers/store';
+import { expect, test } from './helpers/test';
+
+/** A second player of the demo player's team (Riverside Rovers). */
+const TEAMMATE = 'lea.moreau@demo.test';
+/** A member of Northside Lions, whose next game is tomorrow. */
+const LION = 'marta.kowalska@demo.test';
+
+async function playerPage(browser: Browser, who: Parameters<typeof openSignedIn>[2]): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openSignedIn(page, context.request, who, '/tabs/team-hub');
+  return page;
+}
+
+const chat = (page: Page) => page.getByTestId('chat');
+
+async function send(page: Page, text: string) {
+  const input = page.getByPlaceholder('Start typing...');
+  await input.click();
+  await input.locator('input').fill(text);
+  await page.getByTestId('send').click();
+  await expect(input.locator('input')).toHaveValue('');
+}
+
+test.describe('team hub with two players of one team', () => {
+  test('a message written by one appears in the other\'s hub without a reload', async ({ browser }) => {
+    const sam = await playerPage(browser, 'player');
+    const lea = await playerPage(browser, TEAMMATE);
+    await expect(chat(lea)).toBeVisible();
+    const text = `Who brings the ball? ${Date.now()}`;
+    await send(sam, text);
+    const received = chat(lea).locator('.message', { hasText: text });
+    await expect(received).toBeVisible();
+    // The start of another player's run shows the writer's name and picture.
+    await expect(received).toContainText('Sam');
+    await expect(received.locator('img')).toHaveAttribute('src', /\/image\/user\/\d+\/1$/);
+    // The writer's own message stands apart, without name or picture.
+    const own = chat(sam).locator('.message', { hasText: text });
+    await expect(own).toHaveClass(/sent/);
+    await expect(own.locator('img')).toHaveCount(0);
+  });
+
+  test('a vote and its withdrawal are announced to both, and the other is offered "Refresh polls"', async ({ browser }) => {
+    const sam = await playerPage(browser, 'player');
+    const lea = await playerPage(browser, TEAMMATE);
+    await expect(sam.getByTestId('poll-card').first()).toBeVisible();
+    await expect(lea.getByTestId('poll-card').first()).toBeVisible();
+    // The seeded chat may end with an announcement already; take the offer so it goes.
+    const refresh = lea.getByTestId('refresh-polls');
+    if (await refresh.isVisible()) {
+      await refresh.click();
+      await expect(refresh).toBeHidden();
+    }
+
+    // Sam votes on the first open slot that he has not voted on.
+    const slots = sam.getByTestId('slot-buttons').locator('ion-button');
+    const count = await slots.count();
+    let index = -1;
+    for (let i = 0; i < count; i++) {
+      const color = await slots.nth(i).getAttribute('color');
+      if (color === 'secondary') {
+        index = i;
+        break;
+      }
+    }
+    expect(index, 'an open slot without a vote').toBeGreaterThanOrEqual(0);
+    await slots.nth(index).click();
+    const card = sam.locator('swiper-slide').nth(index);
+    await card.getByTestId('vote-button').click();
+    const wants = /^Sam wants to play on availability #\d+ (Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday) \d\d:\d\d$/;
+    await expect(chat(sam).locator('.admin').filter({ hasText: wants }).last()).toBeVisible();
+    await expect(chat(lea).locator('.admin').filter({ hasText: wants }).last()).toBeVisible();
+    await expect(lea.getByTestId('refresh-polls')).toBeVisible();
+
+    // The same slot now carries his vote; pressing it again withdraws it.
+    await expect(sam.getByTestId('slot-buttons').locator('ion-button').nth(index)).toHaveAttribute('color', 'success');
+    await sam.locator('swiper-slide').nth(index).getByTestId('vote-button').click();
+    const cant = /^Sam can't play on availability #\d+ (Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday) \d\d:\d\d$/;
+    await expect(chat(lea).locator('.admin').filter({ hasText: cant }).last()).toBeVisible();
+  });
+});
+
+test('a player whose team has an upcoming game sees its card and joins it', async ({ browser }) => {
+  const marta = await playerPage(browser, LION);
+  await expect(marta.getByTestId('game-card')).toBeVisible();
+  await expect(marta.getByText('Your game has been confirmed:')).toBeVisible();
+  await marta.getByTestId('im-in').click();
+  await expect(marta.getByText('Are you sure you want to join the game?')).toBeVisible();
+  await marta.getByRole('button', { name: 'Confirm' }).click();
+  await expect(chat(marta).locator('.admin', { hasText: 'Marta joined the game' }).last()).toBeVisible();
+  await expect(marta.getByTestId('im-in')).toHaveAttribute('fill', 'solid');
+});
+
+test('a player without a team joins one from the hub and lands on its hub', async ({ page, request }) => {
+  await openSignedIn(page, request, 'no-team', '/tabs/team-hub');
+  await expect(page.getByText('You don\'t have a team')).toBeVisible();
+  const card = page.locator('app-team-card').first();
+  await expect(card).toBeVisible();
+  const name = (await card.locator('.name').first().textContent())?.trim() ?? '';
+  await card.click();
+  await card.getByRole('button', { name: 'Join' }).click();
+  await expect(page.getByText(`Are you sure you want to join ${name}?`)).toBeVisible();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText('Choose an availability:').or(page.getByText('Your game has been confirmed:'))).toBeVisible();
+  await expect(chat(page).locator('.admin', { hasText: 'Jules just joined your team' }).last()).toBeVisible();
+  const user = await deviceStore.get<{ teams: [number, string][] }>(page, 'user');
+  expect(user?.teams?.map((team) => team[1])).toContain(name);
+  expect(await deviceStore.get(page, 'currentTeamId')).toBe(user?.teams?.find((team) => team[1] === name)?.[0]);
+});
