@@ -1,10 +1,43 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonHeader, IonRange, IonTitle, IonToolbar } from '@ionic/angular';
+import type { RangeCustomEvent } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Session } from '../../app/session';
+import { PersonaPanelComponent } from '../../app/shared/persona-panel/persona-panel.component';
+import { Navigator } from '../../platform/navigator';
 
+/** The travel distances offered, in metres. */
+export const RADIUS = { min: 5000, max: 20000, step: 5000 } as const;
+
+/** How far the player would travel to play. The distance stays on the page. */
 @Component({
   selector: 'app-choose-area',
-  template: '<ion-header><ion-toolbar><ion-title>Area</ion-title></ion-toolbar></ion-header><ion-content />',
+  templateUrl: './choose-area.page.html',
+  styleUrl: './choose-area.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, IonRange, TranslatePipe, PersonaPanelComponent],
 })
-export class ChooseAreaPage {}
+export class ChooseAreaPage implements OnInit {
+  private readonly session = inject(Session);
+  private readonly nav = inject(Navigator);
+
+  protected readonly range = RADIUS;
+  /** The chosen distance in metres: 5000, 10000, 15000 or 20000. */
+  readonly radius = signal<number>(RADIUS.min);
+
+  /** Settles once the page has read the stored player. */
+  loaded: Promise<void> = Promise.resolve();
+
+  ngOnInit(): void {
+    this.loaded = this.session.requireUser().then(() => undefined);
+  }
+
+  protected changeRadius(event: Event): void {
+    const value = Number((event as RangeCustomEvent).detail.value);
+    if (Number.isFinite(value)) this.radius.set(value);
+  }
+
+  protected next(): void {
+    void this.nav.setRoot('ChooseTeamPage');
+  }
+}
