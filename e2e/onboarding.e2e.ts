@@ -11,51 +11,56 @@ test('a new player signs up, passes the onboarding and lands on the hub of the t
   await page.goto('/');
   await page.getByRole('button', { name: "i don't have an account" }).click();
 
-  // Sign-up
-  await page.getByLabel('first name').fill('Robin');
-  await page.getByLabel('last name').fill('Vale');
-  await page.getByLabel('email').fill(email);
-  await page.getByLabel('password').fill('secret1');
-  await page.getByRole('button', { name: 'sign up', exact: true }).click();
+  // Sign-up (the sign-in page stays beneath it on the stack)
+  const signUp = page.locator('app-sign-up');
+  await signUp.getByLabel('first name').fill('Robin');
+  await signUp.getByLabel('last name').fill('Vale');
+  await signUp.getByLabel('email').fill(email);
+  await signUp.getByLabel('password').fill('secret1');
+  await signUp.getByRole('button', { name: 'sign up', exact: true }).click();
 
   // Welcome
   await expect(page.getByText('Welcome aboard')).toBeVisible();
   await expect(page.getByText('Robin', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: "Let's go!" }).click();
+  await page.locator('app-bot-intro').getByRole('button', { name: "Let's go!" }).click();
 
   // Picture: a real file, uploaded once, then served as the player's picture
-  await expect(page.getByText('press to change picture')).toBeVisible();
+  const picture = page.locator('app-choose-picture');
+  await expect(picture.getByText('press to change picture')).toBeVisible();
   const uploaded = page.waitForResponse((response) => /\/api\/users_updateAvatar\/\d+$/.test(response.url()));
-  await page.locator('input[type="file"]').setInputFiles(PICTURE);
+  await picture.locator('input[type="file"]').setInputFiles(PICTURE);
   const upload = await uploaded;
   expect(upload.ok()).toBe(true);
   const user = await deviceStore.get<{ id: number }>(page, 'user');
   const served = await request.get(`/image/user/${user!.id}/1`);
   expect(Buffer.from(await served.body()).equals(readFileSync(PICTURE))).toBe(true);
-  await page.getByRole('button', { name: 'next' }).click();
+  await picture.getByRole('button', { name: 'next' }).click();
 
   // Availabilities
-  await expect(page.getByText('Press on the time slots that suit you best')).toBeVisible();
-  const next = page.getByRole('button', { name: 'next' });
+  const availabilities = page.locator('app-choose-availabilities');
+  await expect(availabilities.getByText('Press on the time slots that suit you best')).toBeVisible();
+  const next = availabilities.getByRole('button', { name: 'next' });
   await expect(next).toBeDisabled();
-  await page.getByRole('button', { name: 'Tue EV' }).click();
-  await page.getByRole('button', { name: 'Sat AM' }).click();
+  await availabilities.getByRole('button', { name: 'Tue EV' }).click();
+  await availabilities.getByRole('button', { name: 'Sat AM' }).click();
   await expect(next).toBeEnabled();
   const saved = page.waitForResponse((response) => response.url().endsWith('/api/users_updateAvailabilities'));
   await next.click();
   expect((await saved).ok()).toBe(true);
 
   // Level
-  await expect(page.getByText('i am a')).toBeVisible();
-  await page.getByRole('button', { name: 'female' }).click();
-  await page.getByRole('button', { name: 'forward' }).click();
-  await page.getByRole('button', { name: 'competitive' }).click();
-  await expect(page.getByText('I play to win.')).toBeVisible();
-  await page.getByRole('button', { name: 'next' }).click();
+  const level = page.locator('app-choose-level');
+  await expect(level.getByText('i am a')).toBeVisible();
+  await level.getByRole('button', { name: 'female' }).click();
+  await level.getByRole('button', { name: 'forward' }).click();
+  await level.getByRole('button', { name: 'competitive' }).click();
+  await expect(level.getByText('I play to win.')).toBeVisible();
+  await level.getByRole('button', { name: 'next' }).click();
 
   // Team choice
-  await expect(page.getByText('Choose a team')).toBeVisible();
-  const card = page.locator('app-team-card').first();
+  const choice = page.locator('app-choose-team');
+  await expect(choice.getByText('Choose a team')).toBeVisible();
+  const card = choice.locator('app-team-card').first();
   await expect(card).toBeVisible();
   const name = (await card.locator('.name').first().textContent())?.trim() ?? '';
   await card.click();
