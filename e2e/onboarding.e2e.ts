@@ -70,7 +70,7 @@ test('a new player signs up, passes the onboarding and lands on the hub of the t
 
   // The tabs, on the hub of the team joined, whose chat announces the new player
   await expect(page.getByRole('tab', { name: 'Team hub' })).toBeVisible();
-  await expect(page.getByTestId('chat').locator('.admin', { hasText: 'Robin just joined your team' }).last()).toBeVisible();
+  await expect(page.getByTestId('chat').locator('.admin-line', { hasText: 'Robin just joined your team' }).last()).toBeVisible();
   const stored = await deviceStore.get<{ teams: [number, string][]; has_completed_signup: unknown }>(page, 'user');
   const team = stored?.teams?.find((entry) => entry[1] === name);
   expect(team).toBeDefined();

@@ -18,11 +18,11 @@ async function playerPage(browser: Browser, who: Parameters<typeof openSignedIn>
 const chat = (page: Page) => page.getByTestId('chat');
 
 async function send(page: Page, text: string) {
-  const input = page.getByPlaceholder('Start typing...');
+  const input = page.locator('ion-input.message-input input');
   await input.click();
-  await input.locator('input').fill(text);
+  await input.fill(text);
   await page.getByTestId('send').click();
-  await expect(input.locator('input')).toHaveValue('');
+  await expect(input).toHaveValue('');
 }
 
 test.describe('team hub with two players of one team', () => {
@@ -32,13 +32,13 @@ test.describe('team hub with two players of one team', () => {
     await expect(chat(lea)).toBeVisible();
     const text = `Who brings the ball? ${Date.now()}`;
     await send(sam, text);
-    const received = chat(lea).locator('.message', { hasText: text });
+    const received = chat(lea).locator('.row', { hasText: text });
     await expect(received).toBeVisible();
     // The start of another player's run shows the writer's name and picture.
     await expect(received).toContainText('Sam');
     await expect(received.locator('img')).toHaveAttribute('src', /\/image\/user\/\d+\/1$/);
     // The writer's own message stands apart, without name or picture.
-    const own = chat(sam).locator('.message', { hasText: text });
+    const own = chat(sam).locator('.row', { hasText: text });
     await expect(own).toHaveClass(/sent/);
     await expect(own.locator('img')).toHaveCount(0);
   });
@@ -71,15 +71,15 @@ test.describe('team hub with two players of one team', () => {
     const card = sam.locator('swiper-slide').nth(index);
     await card.getByTestId('vote-button').click();
     const wants = /^Sam wants to play on availability #\d+ (Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday) \d\d:\d\d$/;
-    await expect(chat(sam).locator('.admin').filter({ hasText: wants }).last()).toBeVisible();
-    await expect(chat(lea).locator('.admin').filter({ hasText: wants }).last()).toBeVisible();
+    await expect(chat(sam).locator('.admin-line').filter({ hasText: wants }).last()).toBeVisible();
+    await expect(chat(lea).locator('.admin-line').filter({ hasText: wants }).last()).toBeVisible();
     await expect(lea.getByTestId('refresh-polls')).toBeVisible();
 
     // The same slot now carries his vote; pressing it again withdraws it.
     await expect(sam.getByTestId('slot-buttons').locator('ion-button').nth(index)).toHaveAttribute('color', 'success');
     await sam.locator('swiper-slide').nth(index).getByTestId('vote-button').click();
     const cant = /^Sam can't play on availability #\d+ (Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday) \d\d:\d\d$/;
-    await expect(chat(lea).locator('.admin').filter({ hasText: cant }).last()).toBeVisible();
+    await expect(chat(lea).locator('.admin-line').filter({ hasText: cant }).last()).toBeVisible();
   });
 });
 
@@ -90,7 +90,7 @@ test('a player whose team has an upcoming game sees its card and joins it', asyn
   await marta.getByTestId('im-in').click();
   await expect(marta.getByText('Are you sure you want to join the game?')).toBeVisible();
   await marta.getByRole('button', { name: 'Confirm' }).click();
-  await expect(chat(marta).locator('.admin', { hasText: 'Marta joined the game' }).last()).toBeVisible();
+  await expect(chat(marta).locator('.admin-line', { hasText: 'Marta joined the game' }).last()).toBeVisible();
   await expect(marta.getByTestId('im-in')).toHaveAttribute('fill', 'solid');
 });
 
@@ -105,7 +105,7 @@ test('a player without a team joins one from the hub and lands on its hub', asyn
   await expect(page.getByText(`Are you sure you want to join ${name}?`)).toBeVisible();
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByText('Choose an availability:').or(page.getByText('Your game has been confirmed:'))).toBeVisible();
-  await expect(chat(page).locator('.admin', { hasText: 'Jules just joined your team' }).last()).toBeVisible();
+  await expect(chat(page).locator('.admin-line', { hasText: 'Jules just joined your team' }).last()).toBeVisible();
   const user = await deviceStore.get<{ teams: [number, string][] }>(page, 'user');
   expect(user?.teams?.map((team) => team[1])).toContain(name);
   expect(await deviceStore.get(page, 'currentTeamId')).toBe(user?.teams?.find((team) => team[1] === name)?.[0]);

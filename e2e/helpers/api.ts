@@ -11,12 +11,14 @@ export function demoAccount(role: DemoRole) {
   return account;
 }
 
+/** A demo player by role, or any seeded player by e-mail (first.last@demo.test). */
+export type DemoPlayer = DemoRole | `${string}@${string}`;
+
 /** Signs a demo player in through the REST interface and answers the server's record. */
-export async function signInRecord(request: APIRequestContext, role: DemoRole): Promise<Record<string, unknown>> {
-  const response = await request.post('/api/users_signIn', {
-    data: { email: demoAccount(role).email, password: DEMO_PASSWORD },
-  });
+export async function signInRecord(request: APIRequestContext, who: DemoPlayer): Promise<Record<string, unknown>> {
+  const email = who.includes('@') ? who : demoAccount(who as DemoRole).email;
+  const response = await request.post('/api/users_signIn', { data: { email, password: DEMO_PASSWORD } });
   const user = await response.json();
-  if (!user) throw new Error(`Demo sign-in of ${role} refused`);
+  if (!user) throw new Error(`Demo sign-in of ${who} refused`);
   return user;
 }

@@ -1,4 +1,4 @@
-import { pageUrl, tabOfUrl } from './navigator';
+import { pageUrl, sameRoot, tabOfUrl } from './navigator';
 
 describe('page addresses', () => {
   it.each([
@@ -23,5 +23,15 @@ describe('page addresses', () => {
     ['/', undefined],
   ])('%s belongs to tab %s', (url, tab) => {
     expect(tabOfUrl(url)).toBe(tab);
+  });
+
+  it.each([
+    ['/tabs/team-hub', '/tabs/team-hub', true],
+    ['/tabs/settings/privacy-policy', '/tabs/team-hub', true],
+    ['/choose-team', '/tabs/team-hub', false],
+    ['/sign-in', '/sign-in?x=1', true],
+    ['/tabs/team-hub', '/sign-in', false],
+  ])('%s and %s show the same root: %s', (current, next, same) => {
+    expect(sameRoot(current, next)).toBe(same);
   });
 });

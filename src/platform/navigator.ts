@@ -50,6 +50,12 @@ export function pageUrl(segment: string, params: NavParams = {}, tab?: string): 
   return `${tab ? `/tabs/${tab}` : ''}/${segment}${id}${query}`;
 }
 
+/** True when both addresses show the same root page (the tabs count as one page). */
+export function sameRoot(current: string, next: string): boolean {
+  const root = (url: string) => (tabOfUrl(url) ? '/tabs' : url.split(/[?#]/)[0]);
+  return root(current) === root(next);
+}
+
 /** The tab whose stack the address belongs to, if any. */
 export function tabOfUrl(url: string): string | undefined {
   const match = /^\/tabs\/([^/?#]+)/.exec(url);
@@ -82,7 +88,13 @@ export class IonicNavigator extends Navigator {
   async setAppRoot(name: PageName, params?: NavParams): Promise<void> {
     // Overlays opened from the old root belong to it and go with it.
     while (await this.modals.getTop()) await this.modals.dismiss();
-    await this.nav.navigateRoot(pageUrl(this.entry(name).segment, params));
+    const url = pageUrl(this.entry(name).segment, params);
+    if (sameRoot(this.router.url, url)) {
+      // The router keeps a page it is already showing; a new root must be built anew
+      // (new tabs after joining a team), so the old one is taken down first.
+      await this.nav.navigateRoot('/', { animated: false });
+    }
+    await this.nav.navigateRoot(url);
   }
 
   async push(name: PageName, params?: NavParams, options: PushOptions = {}): Promise<void> {
