@@ -4,7 +4,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { ApiProvider } from '../../providers/api/api';
 import type { ChatMessage } from '../../providers/chat/chat-message';
 import { ChatPanelComponent, RELATIVE_TIME_REFRESH_MS } from './chat-panel.component';
-import { ChatRowBuilder } from './chat-rows';
+import { ChatGrouper, ChatRowBuilder } from './chat-rows';
 
 const ME = 17;
 const NOW = new Date('2030-06-01T12:00:00').getTime();
@@ -164,6 +164,17 @@ describe('ChatPanelComponent', () => {
       expect(after).toHaveLength(2001);
       expect(after.slice(0, 1999).every((row, index) => row === before[index])).toBe(true);
       expect(after[2000].querySelector('.bubble')?.textContent).toBe('new one');
+    });
+
+    it('hands back the groups of unchanged rows as the same objects', () => {
+      const builder = new ChatRowBuilder((id) => `pic ${id}`);
+      const grouper = new ChatGrouper(2);
+      const chat = [said(3, 'a'), said(4, 'b'), said(3, 'c'), said(4, 'd')];
+      const first = grouper.group(builder.build(chat, ME, NOW));
+      const second = grouper.group(builder.build([...chat.map((m) => ({ ...m })), said(3, 'e')], ME, NOW));
+      expect(second.map((group) => group.rows.map((row) => row.text))).toEqual([['a', 'b'], ['c', 'd'], ['e']]);
+      expect(second[0]).toBe(first[0]);
+      expect(second[1]).toBe(first[1]);
     });
 
     it('hands back unchanged rows as the same objects', () => {

@@ -14,6 +14,8 @@ export interface ChatRow {
   readonly runStart: boolean;
   /** Last of a run: the relative time goes under it. */
   readonly runEnd: boolean;
+  /** First of a run of any kind (administrative lines and own messages included). */
+  readonly firstOfRun: boolean;
   readonly userId?: Id;
   readonly firstName: string;
   /** The writer's picture address, at the start of a run only. */
@@ -67,7 +69,8 @@ export class ChatRowBuilder {
         : userId !== null && userId !== undefined && sameId(message.user_id, userId)
           ? 'sent'
           : 'received';
-      const runStart = kind === 'received' && previousWriter !== writer;
+      const firstOfRun = previousWriter !== writer;
+      const runStart = kind === 'received' && firstOfRun;
       const runEnd = followingWriter !== writer;
       const timestamp = Number(message.timestamp);
       const key = message.key ?? String(index);
@@ -81,6 +84,7 @@ export class ChatRowBuilder {
         old.text === text &&
         old.runStart === runStart &&
         old.runEnd === runEnd &&
+        old.firstOfRun === firstOfRun &&
         old.timestamp === timestamp &&
         old.firstName === firstName &&
         old.userId === message.user_id &&
@@ -94,6 +98,7 @@ export class ChatRowBuilder {
           text,
           runStart,
           runEnd,
+          firstOfRun,
           userId: message.user_id,
           firstName,
           picture: runStart && message.user_id !== undefined ? this.pictureOf(message.user_id) : '',
@@ -113,5 +118,37 @@ export class ChatRowBuilder {
 
   private timeFresh(row: ChatRow, now: number): boolean {
     return !row.runEnd || now === this.builtAt;
+  }
+}
+
+/** Consecutive rows drawn as one block, so that the page lays out and checks blocks, not thousands of rows. */
+export interface ChatGroup {
+  readonly key: string;
+  readonly rows: readonly ChatRow[];
+}
+
+export const CHAT_GROUP_SIZE = 100;
+
+/**
+ * Cuts the rows into groups of `size`. A group whose rows are all the same objects as
+ * in the previous call is handed back as the same object, so only the changed groups
+ * (usually the last) need to be looked at again.
+ */
+export class ChatGrouper {
+  private previous: readonly ChatGroup[] = [];
+
+  constructor(private readonly size = CHAT_GROUP_SIZE) {}
+
+  group(rows: readonly ChatRow[]): ChatGroup[] {
+    const groups: ChatGroup[] = [];
+    for (let start = 0, index = 0; start < rows.length; start += this.size, index++) {
+      const slice = rows.slice(start, start + this.size);
+      const old = this.previous[index];
+      const same =
+        old !== undefined && old.rows.length === slice.length && old.rows.every((row, at) => row === slice[at]);
+      groups.push(same ? old : { key: slice[0].key, rows: slice });
+    }
+    this.previous = groups;
+    return groups;
   }
 }

@@ -73,6 +73,9 @@ export const SCROLL_DELAY_MS = 300;
 /** The second clearing of the poll's sending flag after a vote. */
 export const POLL_SENDING_CLEAR_MS = 1000;
 
+/** The User Timing mark set at every delivery of the chat. */
+export const CHAT_DELIVERY_MARK = 'team-hub:newMessage';
+
 /** The swiper element's own surface that the hub uses. */
 interface SwiperElement extends HTMLElement {
   swiper?: { activeIndex: number; slideTo(index: number): void };
@@ -252,6 +255,8 @@ export class TeamHubPage implements OnInit {
 
   /** Takes the chat's whole list, applies the refresh hint and scrolls to the end. */
   private receiveMessages(): void {
+    // Lets tools (npm run bench:chat) time a delivery until its paint.
+    performance.mark(CHAT_DELIVERY_MARK);
     const list = this.chat.messages;
     this.messages.set(list);
     const stamp = newerAdminTimestamp(list, this.last_message_timestamp);

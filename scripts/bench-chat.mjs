@@ -1,0 +1,237 @@
+// `npm run bench:chat`: how fast the team hub shows a new chat message in a long chat.
+//
+// Starts the stand-in server on a free port with a fresh data folder, writes 5,000
+// messages into the demo player's team chat through the Firebase SDK (against the
+// server's realtime database emulator), opens the hub in Chromium and then, 20 times,
+// writes one more message from Node and measures in the page the time from the
+// delivery of that message (its WebSocket frame) to the paint that shows it. Prints the
+// median and the spread. Goal: under 50 ms.
+//
+// Builds the app (the optimised "preview" build, which runs against the stand-in) into a
+// temporary folder first; BENCH_STATIC_DIR=<folder> serves an existing build instead.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { initializeApp, deleteApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, push, ref, serverTimestamp, update } from 'firebase/database';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from './find-chromium.mjs';
+
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 5000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const GOAL_MS = 50;
+const EMAIL = 'sam@demo.test';
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+
+const browserPath = findChromium();
+if (!browserPath) {
+  console.error('No Chromium found (PATH: chromium, chromium-browser, google-chrome; or CHROME_PATH).');
+  process.exit(1);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'bench-chat-'));
+let staticDir = process.env.BENCH_STATIC_DIR;
+if (!staticDir) {
+  console.log('Building the app (preview configuration) …');
+  const output = join(dataDir, 'app');
+  const built = spawnSync('npx', ['ng', 'build', '--configuration', 'preview', '--output-path', output], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+  staticDir = join(output, 'browser');
+}
+if (!existsSync(join(staticDir, 'index.html'))) {
+  console.error(`No app build in ${staticDir}`);
+  process.exit(1);
+}
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+let server;
+let browser;
+let firebaseApp;
+
+async function cleanUp() {
+  await browser?.close().catch(() => undefined);
+  if (firebaseApp) await deleteApp(firebaseApp).catch(() => undefined);
+  if (server && server.exitCode === null) {
+    server.kill('SIGTERM');
+    await new Promise((done) => server.once('exit', done));
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+try {
+  server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: staticDir, DEMO_PASSWORD: PASSWORD },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    const read = (chunk) => {
+      output += chunk;
+      if (output.includes('listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    server.stdout.on('data', read);
+    server.stderr.on('data', read);
+    server.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+
+  // The demo player, its team and a team mate who writes the messages.
+  const signIn = await fetch(`${base}/api/users_signIn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+  });
+  const player = await signIn.json();
+  const teamId = player.teams[0][0];
+  const team = await (await fetch(`${base}/api/teams_get/${teamId}`)).json();
+  const mate = team.players.find((entry) => Number(entry[0]) !== Number(player.id));
+  const [mateId, mateName] = [mate[0], String(mate[1])];
+  const [mateFirst, ...mateLast] = mateName.split(' ');
+
+  // A chat of MESSAGES messages: runs of one to four messages by four writers, some announcements.
+  firebaseApp = initializeApp({ databaseURL: 'https://team-app.firebaseio.com', projectId: 'team-app', apiKey: 'bench' }, 'bench');
+  const db = getDatabase(firebaseApp);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  const chatRef = ref(db, `chats/${teamId}`);
+  const writers = team.players.slice(0, 4).map((entry) => ({ id: entry[0], first: String(entry[1]).split(' ')[0] }));
+  const children = {};
+  let writer = 0;
+  const started = Date.now() - MESSAGES * 60_000;
+  for (let index = 0; index < MESSAGES; index++) {
+    if (index % 3 === 0) writer = (writer + 1) % writers.length;
+    const key = push(chatRef).key;
+    const timestamp = started + index * 60_000;
+    children[key] =
+      index % 25 === 24
+        ? { message: `${writers[writer].first} wants to play on availability #${index % 100} Tuesday 19:00`, is_admin: true, timestamp }
+        : {
+            user_id: writers[writer].id,
+            team_id: teamId,
+            message: `Message ${index}: ${index % 2 ? 'who brings the ball?' : 'see you on the pitch at seven'}`,
+            first_name: writers[writer].first,
+            last_name: 'Bench',
+            timestamp,
+          };
+  }
+  await update(chatRef, children);
+
+  browser = await chromium.launch({ executablePath: browserPath, args: chromiumArgs() });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // Time stamps every WebSocket frame before the Firebase SDK sees it.
+  await page.addInitScript(() => {
+    const Native = window.WebSocket;
+    window.__lastFrame = 0;
+    window.WebSocket = class extends Native {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', () => (window.__lastFrame = performance.now()));
+      }
+    };
+  });
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+
+  await page.goto(`${base}/`);
+  await page.locator('ion-input[formcontrolname="email"] input').fill(EMAIL);
+  await page.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
+  await page.locator('ion-button.submit').click();
+  await page.waitForURL((url) => !url.pathname.endsWith('/sign-in') && url.pathname !== '/', { timeout: 20_000 });
+  await page.goto(`${base}/tabs/team-hub`);
+  await page.waitForFunction((count) => document.querySelectorAll('app-chat-panel .row').length >= count, MESSAGES, {
+    timeout: 60_000,
+  });
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => (window.__firstRow = document.querySelector('app-chat-panel .row')));
+
+  const frameToPaint = [];
+  const frameToInsert = [];
+  const deliveryToPaint = [];
+  const writeToPaint = [];
+  for (let run = 0; run < RUNS; run++) {
+    const token = `bench ${run} ${Math.random().toString(36).slice(2)}`;
+    await page.evaluate((text) => {
+      window.__result = new Promise((resolve) => {
+        const chat = document.querySelector('app-chat-panel .chat');
+        const observer = new MutationObserver(() => {
+          const rows = chat.querySelectorAll('.row');
+          const last = rows[rows.length - 1];
+          if (!last || !last.textContent.includes(text)) return;
+          observer.disconnect();
+          const frame = window.__lastFrame;
+          const delivery = performance.getEntriesByName('team-hub:newMessage').at(-1)?.startTime ?? Number.NaN;
+          const inserted = performance.now();
+          // The frame that shows the row: its animation frame, then the task after its paint.
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve({ frame, delivery, inserted, painted: performance.now(), wall: Date.now() });
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(chat, { childList: true, subtree: true });
+      });
+    }, token);
+    const written = Date.now();
+    await push(chatRef, {
+      user_id: mateId,
+      team_id: teamId,
+      message: token,
+      first_name: mateFirst,
+      last_name: mateLast.join(' '),
+      timestamp: serverTimestamp(),
+    });
+    const result = await page.evaluate(() => window.__result);
+    frameToPaint.push(result.painted - result.frame);
+    frameToInsert.push(result.inserted - result.frame);
+    deliveryToPaint.push(result.painted - result.delivery);
+    writeToPaint.push(result.wall - written);
+    await page.waitForTimeout(500);
+  }
+
+  const kept = await page.evaluate(() => window.__firstRow === document.querySelector('app-chat-panel .row'));
+  const rows = await page.evaluate(() => document.querySelectorAll('app-chat-panel .row').length);
+  goOffline(db);
+
+  const sorted = (list) => [...list].sort((a, b) => a - b);
+  const median = (list) => {
+    const s = sorted(list);
+    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  };
+  const ms = (value) => `${value.toFixed(1)} ms`;
+  const describe = (list) => {
+    const s = sorted(list);
+    return `median ${ms(median(list))}, min ${ms(s[0])}, max ${ms(s.at(-1))}`;
+  };
+  console.log(`\nChat of ${MESSAGES} messages, ${RUNS} new messages, Chromium ${browser.version()}`);
+  console.log(`  delivery (newMessage) → paint:      ${describe(deliveryToPaint)}`);
+  console.log(`  WebSocket frame → paint:            ${describe(frameToPaint)}`);
+  console.log(`  WebSocket frame → row in the DOM:   ${describe(frameToInsert)}`);
+  console.log(`  write in Node → paint:              ${describe(writeToPaint)}`);
+  console.log(`  rows in the page: ${rows}; first row element kept across deliveries: ${kept ? 'yes' : 'NO'}`);
+  console.log('  (the emulator re-sends the whole chat at every change, so the SDK rebuilds');
+  console.log('   all messages before the delivery; a hosted database sends only the new one)');
+  const verdict = median(deliveryToPaint) < GOAL_MS ? 'within' : 'OVER';
+  console.log(`  goal: delivery → paint under ${GOAL_MS} ms: ${verdict}`);
+  await cleanUp();
+  process.exit(verdict === 'within' && kept ? 0 : 1);
+} catch (error) {
+  console.error(error);
+  await cleanUp();
+  process.exit(1);
+}
