@@ -1,20 +1,25 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import { CapacitorFacebookLogin, FACEBOOK_APP_ID, StandInFacebookLogin } from './facebook-login';
+import { CapacitorFacebookLogin, FACEBOOK_APP_ID, FACEBOOK_PLUGIN, StandInFacebookLogin } from './facebook-login';
 
-const plugin = vi.hoisted(() => ({
+const plugin = {
   initialize: vi.fn(async () => undefined),
   login: vi.fn(),
   getProfile: vi.fn(async () => ({ id: '99', email: 'fb@example.com' })),
-}));
-vi.mock('@capacitor-community/facebook-login', () => ({ FacebookLogin: plugin }));
+};
 
 describe('CapacitorFacebookLogin', () => {
   let facebook: CapacitorFacebookLogin;
 
   beforeEach(() => {
     vi.clearAllMocks();
-    TestBed.configureTestingModule({ providers: [CapacitorFacebookLogin, { provide: FACEBOOK_APP_ID, useValue: 'app-7' }] });
+    TestBed.configureTestingModule({
+      providers: [
+        CapacitorFacebookLogin,
+        { provide: FACEBOOK_APP_ID, useValue: 'app-7' },
+        { provide: FACEBOOK_PLUGIN, useValue: plugin },
+      ],
+    });
     facebook = TestBed.inject(CapacitorFacebookLogin);
   });
 

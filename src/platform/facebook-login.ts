@@ -21,6 +21,12 @@ export abstract class FacebookLogin {
   abstract api(path: string, permissions: string[]): Promise<FacebookProfile>;
 }
 
+/** The Facebook plugin; a token so that the adapter's spec can stand in for it. */
+export const FACEBOOK_PLUGIN = new InjectionToken<typeof FacebookPlugin>('FACEBOOK_PLUGIN', {
+  providedIn: 'root',
+  factory: () => FacebookPlugin,
+});
+
 /** The Facebook application id of the build. */
 export const FACEBOOK_APP_ID = new InjectionToken<string>('FACEBOOK_APP_ID');
 
@@ -31,17 +37,18 @@ function fieldsOf(path: string): string[] {
 
 @Injectable()
 export class CapacitorFacebookLogin extends FacebookLogin {
+  private readonly plugin = inject(FACEBOOK_PLUGIN);
   private readonly appId = inject(FACEBOOK_APP_ID);
   private initialised?: Promise<void>;
 
   private init(): Promise<void> {
-    this.initialised ??= FacebookPlugin.initialize({ appId: this.appId });
+    this.initialised ??= this.plugin.initialize({ appId: this.appId });
     return this.initialised;
   }
 
   async login(permissions: string[]): Promise<FacebookLoginResult> {
     await this.init();
-    const answer = await FacebookPlugin.login({ permissions });
+    const answer = await this.plugin.login({ permissions });
     return answer.accessToken
       ? { status: 'connected', userId: answer.accessToken.userId }
       : { status: 'unknown' };
@@ -49,7 +56,7 @@ export class CapacitorFacebookLogin extends FacebookLogin {
 
   async api(path: string): Promise<FacebookProfile> {
     await this.init();
-    return FacebookPlugin.getProfile<FacebookProfile & Record<string, unknown>>({ fields: fieldsOf(path) });
+    return this.plugin.getProfile<FacebookProfile & Record<string, unknown>>({ fields: fieldsOf(path) });
   }
 }
 

@@ -1,8 +1,15 @@
-import { CapacitorFileUpload } from './file-upload';
+import { TestBed } from '@angular/core/testing';
+import { CapacitorFileUpload, FILE_TRANSFER } from './file-upload';
+import { IS_PHONE } from './native';
 
-const transfer = vi.hoisted(() => ({ uploadFile: vi.fn() }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
-vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: transfer }));
+const transfer = { uploadFile: vi.fn() };
+
+function uploader(): CapacitorFileUpload {
+  TestBed.configureTestingModule({
+    providers: [CapacitorFileUpload, { provide: FILE_TRANSFER, useValue: transfer }, { provide: IS_PHONE, useValue: true }],
+  });
+  return TestBed.inject(CapacitorFileUpload);
+}
 
 describe('CapacitorFileUpload', () => {
   const request = {
@@ -17,7 +24,7 @@ describe('CapacitorFileUpload', () => {
 
   it('sends a file in one piece with its part and fields, and answers the raw text', async () => {
     transfer.uploadFile.mockResolvedValue({ responseCode: '200', response: '57', bytesSent: 10 });
-    expect(await new CapacitorFileUpload().upload({ ...request, source: 'file:///photos/me.jpg' })).toBe('57');
+    expect(await uploader().upload({ ...request, source: 'file:///photos/me.jpg' })).toBe('57');
     expect(transfer.uploadFile).toHaveBeenCalledWith({
       url: request.url,
       path: 'file:///photos/me.jpg',
@@ -30,7 +37,7 @@ describe('CapacitorFileUpload', () => {
 
   it('fails on an error status with the answer text', async () => {
     transfer.uploadFile.mockResolvedValue({ responseCode: '415', response: '{"error":"not an image"}', bytesSent: 0 });
-    await expect(new CapacitorFileUpload().upload({ ...request, source: 'file:///x' })).rejects.toThrow('not an image');
+    await expect(uploader().upload({ ...request, source: 'file:///x' })).rejects.toThrow('not an image');
   });
 
   it('sends a data address as one multipart body with the file part and the fields', async () => {
@@ -41,7 +48,7 @@ describe('CapacitorFileUpload', () => {
       return { ok: true, status: 200, text: async () => 'ok' };
     });
     const data = 'data:image/jpeg;base64,/9j/';
-    expect(await new CapacitorFileUpload().upload({ ...request, source: data, fileName: data, params: { fileName: data } })).toBe('ok');
+    expect(await uploader().upload({ ...request, source: data, fileName: data, params: { fileName: data } })).toBe('ok');
     const [image, fileName] = [...sent[0].entries()];
     expect(image[0]).toBe('image');
     expect((image[1] as File).name).toBe(data);

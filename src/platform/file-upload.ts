@@ -1,6 +1,12 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { FileTransfer } from '@capacitor/file-transfer';
+import { IS_PHONE } from './native';
+
+/** The file-transfer plugin; a token so that the adapter's spec can stand in for it. */
+export const FILE_TRANSFER = new InjectionToken<typeof FileTransfer>('FILE_TRANSFER', {
+  providedIn: 'root',
+  factory: () => FileTransfer,
+});
 
 export interface UploadRequest {
   url: string;
@@ -23,13 +29,14 @@ export abstract class FileUpload {
 
 @Injectable()
 export class CapacitorFileUpload extends FileUpload {
-  readonly available = Capacitor.isNativePlatform();
+  private readonly transfer = inject(FILE_TRANSFER);
+  readonly available = inject(IS_PHONE);
 
   async upload(request: UploadRequest): Promise<string> {
     if (request.source.startsWith('data:')) {
       return this.uploadData(request);
     }
-    const result = await FileTransfer.uploadFile({
+    const result = await this.transfer.uploadFile({
       url: request.url,
       path: request.source,
       fileKey: request.fileKey,

@@ -1,6 +1,8 @@
-import { CapacitorPushClient } from './push-client';
+import { TestBed } from '@angular/core/testing';
+import { IS_PHONE } from './native';
+import { CapacitorPushClient, FIREBASE_MESSAGING } from './push-client';
 
-const plugin = vi.hoisted(() => {
+const plugin = (() => {
   const listeners = new Map<string, ((event: unknown) => void)[]>();
   return {
     native: true,
@@ -13,25 +15,33 @@ const plugin = vi.hoisted(() => {
       (listeners.get(name) ?? []).forEach((listener) => listener(event));
     },
   };
-});
+})();
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => plugin.native } }));
-vi.mock('@capacitor-firebase/messaging', () => ({
-  FirebaseMessaging: {
-    subscribeToTopic: plugin.subscribeToTopic,
-    requestPermissions: plugin.requestPermissions,
-    getToken: plugin.getToken,
-    addListener: async (name: string, listener: (event: unknown) => void) => {
-      plugin.listeners.set(name, [...(plugin.listeners.get(name) ?? []), listener]);
-      return {
-        remove: async () => {
-          plugin.removed.push(name);
-          plugin.listeners.set(name, (plugin.listeners.get(name) ?? []).filter((entry) => entry !== listener));
-        },
-      };
-    },
+const messaging = {
+  subscribeToTopic: plugin.subscribeToTopic,
+  requestPermissions: plugin.requestPermissions,
+  getToken: plugin.getToken,
+  addListener: async (name: string, listener: (event: unknown) => void) => {
+    plugin.listeners.set(name, [...(plugin.listeners.get(name) ?? []), listener]);
+    return {
+      remove: async () => {
+        plugin.removed.push(name);
+        plugin.listeners.set(name, (plugin.listeners.get(name) ?? []).filter((entry) => entry !== listener));
+      },
+    };
   },
-}));
+};
+
+function client(): CapacitorPushClient {
+  TestBed.configureTestingModule({
+    providers: [
+      CapacitorPushClient,
+      { provide: FIREBASE_MESSAGING, useValue: messaging },
+      { provide: IS_PHONE, useValue: plugin.native },
+    ],
+  });
+  return TestBed.inject(CapacitorPushClient);
+}
 
 describe('CapacitorPushClient', () => {
   beforeEach(() => {
@@ -41,14 +51,14 @@ describe('CapacitorPushClient', () => {
   });
 
   it('asks for permission, then the token', async () => {
-    expect(await new CapacitorPushClient().getToken()).toBe('fcm-token');
+    expect(await client().getToken()).toBe('fcm-token');
     expect(plugin.requestPermissions).toHaveBeenCalled();
   });
 
   it('delivers received and opened pushes as text data, and removes both listeners', async () => {
-    const client = new CapacitorPushClient();
+    const phone = client();
     const seen: Record<string, string>[] = [];
-    const remove = await client.onPush((data) => seen.push(data), () => undefined);
+    const remove = await phone.onPush((data) => seen.push(data), () => undefined);
     plugin.emit('notificationReceived', { notification: { data: { type: 'poll', user_id: '17' } } });
     plugin.emit('notificationActionPerformed', { notification: { data: { type: 'chat', body: { title: 'x' } } } });
     expect(seen).toEqual([{ type: 'poll', user_id: '17' }, { type: 'chat', body: '{"title":"x"}' }]);
@@ -59,7 +69,7 @@ describe('CapacitorPushClient', () => {
 
   it('hands a failing handler to the error handler instead of throwing', async () => {
     const errors: unknown[] = [];
-    await new CapacitorPushClient().onPush(
+    await client().onPush(
       () => {
         throw new Error('bad push');
       },
@@ -71,10 +81,10 @@ describe('CapacitorPushClient', () => {
 
   it('in the desktop preview joins no topic and listens to nothing', async () => {
     plugin.native = false;
-    const client = new CapacitorPushClient();
-    expect(client.available).toBe(false);
-    await client.subscribeToTopic('all');
-    await client.onTokenChange(() => undefined);
+    const preview = client();
+    expect(preview.available).toBe(false);
+    await preview.subscribeToTopic('all');
+    await preview.onTokenChange(() => undefined);
     expect(plugin.subscribeToTopic).not.toHaveBeenCalled();
     expect(plugin.listeners.size).toBe(0);
   });

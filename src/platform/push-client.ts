@@ -1,6 +1,12 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { IS_PHONE } from './native';
+
+/** The FCM plugin; a token so that the adapter's spec can stand in for it. */
+export const FIREBASE_MESSAGING = new InjectionToken<typeof FirebaseMessaging>('FIREBASE_MESSAGING', {
+  providedIn: 'root',
+  factory: () => FirebaseMessaging,
+});
 
 /** The data fields of an incoming push; every value arrives as text. */
 export type PushData = Record<string, string>;
@@ -30,21 +36,22 @@ function toPushData(data: unknown): PushData {
 
 @Injectable()
 export class CapacitorPushClient extends PushClient {
-  readonly available = Capacitor.isNativePlatform();
+  private readonly messaging = inject(FIREBASE_MESSAGING);
+  readonly available = inject(IS_PHONE);
 
   async getToken(): Promise<string> {
-    await FirebaseMessaging.requestPermissions();
-    return (await FirebaseMessaging.getToken()).token;
+    await this.messaging.requestPermissions();
+    return (await this.messaging.getToken()).token;
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
     if (!this.available) return;
-    await FirebaseMessaging.subscribeToTopic({ topic });
+    await this.messaging.subscribeToTopic({ topic });
   }
 
   async onTokenChange(handler: (token: string) => void): Promise<Unsubscribe> {
     if (!this.available) return () => undefined;
-    const handle = await FirebaseMessaging.addListener('tokenReceived', ({ token }) => handler(token));
+    const handle = await this.messaging.addListener('tokenReceived', ({ token }) => handler(token));
     return () => void handle.remove();
   }
 
@@ -57,10 +64,10 @@ export class CapacitorPushClient extends PushClient {
         onError(error);
       }
     };
-    const received = await FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>
+    const received = await this.messaging.addListener('notificationReceived', ({ notification }) =>
       deliver(notification.data),
     );
-    const opened = await FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) =>
+    const opened = await this.messaging.addListener('notificationActionPerformed', ({ notification }) =>
       deliver(notification.data),
     );
     return () => {
