@@ -5,6 +5,7 @@ import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { IS_PHONE } from './native';
 
 export type PlatformName = 'ios' | 'android' | 'web';
 
@@ -32,7 +33,7 @@ export abstract class DeviceServices {
 @Injectable()
 export class CapacitorDeviceServices extends DeviceServices {
   private readonly platform = inject(Platform);
-  readonly isPhone = Capacitor.isNativePlatform();
+  readonly isPhone = inject(IS_PHONE);
   readonly platformName = Capacitor.getPlatform() as PlatformName;
 
   async ready(): Promise<void> {

@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { IS_PHONE } from './native';
 
 export interface ChosenPicture {
   /** What the screen shows: a web-loadable file address on iOS, a JPEG data address elsewhere. */
@@ -18,7 +19,7 @@ export abstract class PictureSource {
 
 @Injectable()
 export class CapacitorPictureSource extends PictureSource {
-  readonly available = Capacitor.isNativePlatform();
+  readonly available = inject(IS_PHONE);
 
   async chooseFromLibrary(): Promise<ChosenPicture> {
     const ios = Capacitor.getPlatform() === 'ios';
