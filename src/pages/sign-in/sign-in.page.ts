@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ion
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
+import { FACEBOOK_PERMISSIONS, facebookProfilePath } from '../../app/shared/facebook-account';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { FacebookLogin } from '../../platform/facebook-login';
 import { Feedback } from '../../platform/feedback';
@@ -14,13 +15,6 @@ import { isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { User } from '../../providers/api/records';
 import { hasCompletedSignup } from '../../providers/api/rules';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
-
-export const FACEBOOK_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
-
-/** Graph API query of the profile fields the sign-in reads. */
-export function facebookProfilePath(userId: string | undefined): string {
-  return `/${userId}/?fields=id,email,name,picture,gender`;
-}
 
 @Component({
   selector: 'app-sign-in',

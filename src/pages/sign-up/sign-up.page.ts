@@ -12,7 +12,7 @@ import { Translator } from '../../platform/translator';
 import { ApiProvider } from '../../providers/api/api';
 import { failureText, isEmptyAnswer, logText } from '../../providers/api/answers';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
-import { FACEBOOK_PERMISSIONS, facebookProfilePath } from '../sign-in/sign-in.page';
+import { FACEBOOK_PERMISSIONS, facebookProfilePath } from '../../app/shared/facebook-account';
 
 type Field = 'first_name' | 'last_name' | 'email' | 'password';
 
