@@ -29,11 +29,10 @@ import type { Team, User } from '../../providers/api/records';
   styles: `
     :host {
       display: block;
-      padding: 12px 12px 24px;
+      padding: 6px 0 24px;
     }
     app-team-card {
       display: block;
-      margin-bottom: 12px;
     }
   `,
 })

@@ -255,7 +255,8 @@ export class TeamHubPage implements OnInit {
 
   /** Takes the chat's whole list, applies the refresh hint and scrolls to the end. */
   private receiveMessages(): void {
-    // Lets tools (npm run bench:chat) time a delivery until its paint.
+    // Lets tools (npm run bench:chat) time a delivery until its paint; one mark at a time.
+    performance.clearMarks(CHAT_DELIVERY_MARK);
     performance.mark(CHAT_DELIVERY_MARK);
     const list = this.chat.messages;
     this.messages.set(list);
