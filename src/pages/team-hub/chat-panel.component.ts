@@ -34,8 +34,15 @@ export const RELATIVE_TIME_REFRESH_MS = 30_000;
   `,
   styles: `
     :host {
-      display: block;
+      display: flex;
+      flex-direction: column;
+      box-sizing: border-box;
+      min-height: 100%;
       padding: 8px 12px 12px;
+    }
+    /* A short chat sits at the bottom, above the input, like any conversation. */
+    .chat {
+      margin-top: auto;
     }
     .empty {
       text-align: center;
