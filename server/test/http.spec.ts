@@ -44,11 +44,11 @@ describe('pictures', () => {
   });
 
   it.each([
-    ['a text file', [{ name: 'image', fileName: 'a.png', data: Buffer.from('hello'), contentType: 'image/png' }], 415],
-    ['an SVG', [{ name: 'image', fileName: 'a.svg', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), contentType: 'image/svg+xml' }], 415],
-    ['no file part', [{ name: 'fileName', value: 'a.png' }], 400],
-    ['a picture over 5 MB', [{ name: 'image', fileName: 'big.png', data: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }], 413],
-  ])('refuses %s with %i and a JSON error', async (_case, parts, status) => {
+    ['a text file', 415, [{ name: 'image', fileName: 'a.png', data: Buffer.from('hello'), contentType: 'image/png' }]],
+    ['an SVG', 415, [{ name: 'image', fileName: 'a.svg', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), contentType: 'image/svg+xml' }]],
+    ['no file part', 400, [{ name: 'fileName', value: 'a.png' }]],
+    ['a picture over 5 MB', 413, [{ name: 'image', fileName: 'big.png', data: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }]],
+  ])('refuses %s with %i and a JSON error', async (_case, status, parts) => {
     server = await startServer();
     const res = await server.multipart('/api/users_updateAvatar/1', parts as never);
     expect(res.status).toBe(status);
