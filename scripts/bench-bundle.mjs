@@ -12,10 +12,20 @@ if (!process.argv.includes('--no-build')) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// The initial load: what index.html names, and every chunk those import statically (the
+// build preloads only some of them, so the import graph decides, not the preload links).
 const index = readFileSync(join(out, 'index.html'), 'utf8');
-const initial = new Set(
-  [...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((match) => match[1].replace(/^\//, '')),
-);
+const initial = new Set();
+const pending = [...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((match) => match[1].replace(/^\//, ''));
+const staticImport = /(?:^|[;\s}])(?:import|export)\s*(?:\{[^}]*\}|\*\s*as\s*[\w$]+|[\w$]+)?\s*(?:from\s*)?["']\.\/([^"']+\.js)["']/g;
+while (pending.length > 0) {
+  const name = pending.pop();
+  if (initial.has(name)) continue;
+  initial.add(name);
+  if (name.endsWith('.js')) {
+    for (const match of readFileSync(join(out, name), 'utf8').matchAll(staticImport)) pending.push(match[1]);
+  }
+}
 
 const files = readdirSync(out)
   .filter((name) => /\.(js|css)$/.test(name) && statSync(join(out, name)).isFile())
