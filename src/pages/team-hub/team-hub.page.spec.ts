@@ -176,6 +176,24 @@ describe('TeamHubPage', () => {
     });
   });
 
+  describe('a device store that fails', () => {
+    it.each([
+      ['reading the current team', 'get'],
+      ['storing the first team', 'set'],
+    ] as const)('%s: logged, the indicator ended, nothing loaded', async (_case, method) => {
+      store.seed(StoreKeys.user, aUser());
+      const original = store[method].bind(store) as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(store, method).mockImplementation(async (...args: unknown[]) => {
+        if (args[0] === StoreKeys.currentTeamId) throw new Error('store unavailable');
+        return original(...args);
+      });
+      await open();
+      expect(feedback.openLoadings).toBe(0);
+      expect(log.only('chat.', 'api.', 'push.')).toEqual([]);
+      expect(console.log).toHaveBeenCalledWith('current team', expect.any(String));
+    });
+  });
+
   describe('loading without a stored player', () => {
     it('dismisses the indicator and makes the sign-in page the root of the stack', async () => {
       const { text } = await open();

@@ -190,7 +190,7 @@ export class TeamHubPage implements OnInit {
     }
     if (!user) {
       await indicator.dismiss();
-      await this.nav.setRoot('SignInPage');
+      await this.nav.setRoot('SignInPage').catch((error: unknown) => console.log('sign in', logText(error)));
       return;
     }
     this.user.set(user);
@@ -204,7 +204,13 @@ export class TeamHubPage implements OnInit {
       void this.getTeamsToJoin(user);
       return;
     }
-    const teamId = await this.chooseTeam(user);
+    let teamId: Id;
+    try {
+      teamId = await this.chooseTeam(user);
+    } catch (error) {
+      console.log('current team', logText(error));
+      return;
+    }
     this.currentTeamId.set(teamId);
     this.chat.getMessages(teamId);
     this.loading.set(false);
