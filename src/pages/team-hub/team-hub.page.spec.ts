@@ -786,6 +786,35 @@ describe('TeamHubPage', () => {
       expect((find('send') as HTMLIonButtonElement).disabled).toBe(true);
     });
 
+    it('puts the focus back into the input before it writes', async () => {
+      withTeam();
+      const { tap, root } = await typeAndSend('On my way');
+      const input = root.querySelector('ion-input') as HTMLIonInputElement;
+      vi.spyOn(input, 'setFocus').mockImplementation(async () => void log.add('input.focus'));
+      log.clear();
+      await tap('send');
+      expect(log.only('input.', 'chat.', 'api.notifications')).toEqual([
+        'input.focus',
+        'chat.message On my way',
+        'api.notifications_notifyTeam 12|Sam @ Northside FC|On my way|chat',
+      ]);
+    });
+
+    it('keeps what is typed while the write is on its way; only the sent text leaves the input', async () => {
+      withTeam();
+      const { tap, root, fixture } = await typeAndSend('See you');
+      let stored!: (done: true) => void;
+      vi.spyOn(chat, 'addMessage').mockImplementationOnce(() => new Promise<true>((done) => (stored = done)));
+      await tap('send');
+      const input = root.querySelector('ion-input')!;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'See you at 8' } }));
+      await settle(fixture);
+      stored(true);
+      await settle(fixture);
+      expect(chat.addMessage).toHaveBeenCalledWith('See you', 17, 12, 'Sam', 'Rivera');
+      expect((input as HTMLIonInputElement).value).toBe(' at 8');
+    });
+
     it('a text of spaces only is sent as typed', async () => {
       withTeam();
       const { tap } = await typeAndSend('   ');

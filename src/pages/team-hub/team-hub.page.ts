@@ -446,7 +446,8 @@ export class TeamHubPage implements OnInit {
     }
     this.api.notifications_notifyTeam(teamId, `${user.first_name} @ ${this.team()?.name ?? ''}`, text, 'chat');
     this.scrollto();
-    this.message.set('');
+    // Only the text that went out leaves the input: what was typed during the write stays.
+    this.message.update((typed) => (typed.startsWith(text) ? typed.slice(text.length) : typed));
   }
 
   protected typed(value: string | null | undefined): void {
