@@ -508,7 +508,10 @@ describe('TeamHubPage', () => {
       api.polls_updateEta.mockImplementation(() => new Promise((done) => (answerVote = done)));
       const { find, tap, fixture, page } = await open();
       await tap('vote-button');
-      expect(find('sending-overlay')).not.toBeNull();
+      // Over the scrolling content area, not inside it, so that scrolling uncovers nothing.
+      const overlay = find('sending-overlay')!;
+      expect(find('bot-content')!.contains(overlay)).toBe(false);
+      expect(overlay.parentElement!.contains(find('bot-content'))).toBe(true);
       const slotButton = () => find('slot-buttons')!.querySelector('.slot-button') as HTMLIonButtonElement;
       expect(slotButton().disabled).toBe(true);
       answerVote(1);
