@@ -67,6 +67,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The app's two activity operations carry a double slash after /api/.
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/api\/\/+/, '/api/'),
     bodyLimit: 2 * MAX_PICTURE_BYTES,
+    // Long enough for any segment to reach its route, so that an over-long team
+    // name is refused by the name check rather than answered as no operation.
+    routerOptions: { maxParamLength: 2000 },
+    // A path that does not decode (a lone "%") gets the usual JSON error.
+    frameworkErrors: (error, _request, frameworkReply) => {
+      const reply = frameworkReply as unknown as FastifyReply;
+      const status = error.code === 'FST_ERR_BAD_URL' ? 400 : (error.statusCode ?? 400);
+      const message = error.code === 'FST_ERR_BAD_URL' ? 'The address is not validly percent-encoded' : error.message;
+      return reply.code(status).send({ error: message, statusCode: status });
+    },
   });
 
   const db = openDatabase(join(dataDir, 'team-server.sqlite'));
@@ -96,6 +106,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     attachFieldsToBody: true,
     limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, fieldSize: 8 * 1024 * 1024, parts: 30 },
   });
+  // Multipart bodies are read before the handler; a request that gets this far
+  // was read whole, so an error without a status before it is a malformed body.
+  const bodiesRead = new WeakSet<FastifyRequest>();
+  app.addHook('preHandler', async (request) => {
+    bodiesRead.add(request);
+  });
 
   // Cross-origin calls from the Angular dev server, preflight included.
   app.addHook('onRequest', async (request, reply) => {
@@ -113,6 +129,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error.statusCode === undefined && request.isMultipart() && !bodiesRead.has(request)) {
+      return reply.code(400).send({ error: `The multipart body is malformed: ${error.message}`, statusCode: 400 });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message = (error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE' ? 'The picture is larger than 5 MB' : error.message;

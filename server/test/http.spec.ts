@@ -56,6 +56,16 @@ describe('pictures', () => {
     expect((await server.app.inject({ url: '/image/user/1/1' })).headers['content-type']).toMatch(/svg/);
   });
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'abc'],
+    ['cut off inside the file part', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])('answers a multipart body %s with a 400 JSON error', async (_case, contentType, payload) => {
+    server = await startServer();
+    const res = await server.app.inject({ method: 'POST', url: '/api/users_updateAvatar/1', headers: { 'content-type': contentType }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.stringMatching(/^The multipart body is malformed/), statusCode: 400 });
+  });
+
   it('refuses a JSON body for the upload', async () => {
     server = await startServer();
     const res = await server.post('/api/users_updateAvatar/1', { image: { kind: 'file', data: 'x' } });
@@ -72,6 +82,13 @@ describe('HTTP conventions', () => {
     const res = await server.app.inject({ method: method as 'GET', url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{"email":' : undefined });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ error: expect.any(String) });
+  });
+
+  it.each(['/api/users_get/%', '/api/users_createTeam/3/%E0%A4%A/1'])('answers the undecodable path %s in the usual error form', async (url) => {
+    server = await startServer();
+    const res = await server.app.inject({ method: url.includes('create') ? 'POST' : 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'The address is not validly percent-encoded', statusCode: 400 });
   });
 
   it('takes an empty JSON body as {}', async () => {
