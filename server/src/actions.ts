@@ -276,14 +276,20 @@ export class Actions {
     });
   }
 
-  /** The invited player answers. False when it was already answered. */
-  answerInvitation(requestId: number, eta: 'accepted' | 'declined'): boolean {
-    return this.tx(() => {
+  /**
+   * The invited player answers. The caller goes on with the invitation's team,
+   * so the same answer given again (a second tap) changes nothing and succeeds,
+   * while the other answer to an invitation already answered is a 409.
+   */
+  answerInvitation(requestId: number, eta: 'accepted' | 'declined'): void {
+    this.tx(() => {
       const request = this.records.requestRow(requestId);
       if (!request || request.kind !== 'invite') throw notFound(`There is no invitation ${requestId}`);
-      if (this.s.answerRequest.run(eta, request.user_id, this.now(), requestId).changes !== 1) return false;
+      if (this.s.answerRequest.run(eta, request.user_id, this.now(), requestId).changes !== 1) {
+        if (request.eta === eta) return;
+        throw new HttpError(409, `This invitation was already ${request.eta}`);
+      }
       if (eta === 'accepted') this.addMember(request.team_id, request.user_id, request.user_id);
-      return true;
     });
   }
 

@@ -78,6 +78,28 @@ describe('invitations', () => {
     const sentByTeam = (await server.get(`/api/teams_getSentRequests/${first.team_id}`)).body;
     expect(sentByTeam.find((r: any) => r.id === first.id).eta).toBe('accepted');
   });
+
+  describe('an invitation answered already', () => {
+    it('answers the same answer again with the invitation, its team_id included, and changes nothing', async () => {
+      const jules = await server.demo('no-team');
+      const [first] = (await server.post('/api/users_getRequests', { user_id: jules.id })).body.filter((r: any) => r.eta === 'awaits');
+      const accepted = await server.post('/api/userRequests_update', { request_id: first.id, eta: 'accepted' });
+      await server.post('/api/users_quitTeam', { user_id: jules.id, team_id: first.team_id });
+      const again = await server.post('/api/userRequests_update', { request_id: first.id, eta: 'accepted' });
+      expect(again).toMatchObject({ status: 200, body: accepted.body });
+      expect((await server.get(`/api/users_get/${jules.id}`)).body.teams).toEqual([]);
+    });
+
+    it('refuses the other answer with a 409 and keeps the first', async () => {
+      const jules = await server.demo('no-team');
+      const [first] = (await server.post('/api/users_getRequests', { user_id: jules.id })).body.filter((r: any) => r.eta === 'awaits');
+      await server.post('/api/userRequests_update', { request_id: first.id, eta: 'declined' });
+      const res = await server.post('/api/userRequests_update', { request_id: first.id, eta: 'accepted' });
+      expect(res).toMatchObject({ status: 409, body: { error: 'This invitation was already declined', statusCode: 409 } });
+      expect((await server.get(`/api/users_get/${jules.id}`)).body.teams).toEqual([]);
+      expect((await server.post('/api/users_getRequests', { user_id: jules.id })).body.find((r: any) => r.id === first.id).eta).toBe('declined');
+    });
+  });
 });
 
 describe('player search', () => {
