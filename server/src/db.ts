@@ -181,6 +181,11 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
+  // SQLite folds only ASCII letters; names are compared and searched through this
+  // fold, so that "Les Éclairs" and "les éclairs" are one name.
+  db.function('fold', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? text.normalize('NFC').toLowerCase() : text,
+  );
   db.exec(SCHEMA);
   return db;
 }

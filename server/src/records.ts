@@ -170,7 +170,7 @@ export class Records {
       userAvailabilities: p(`SELECT weekday, period FROM user_availabilities WHERE user_id = ?
         ORDER BY weekday, CASE period WHEN 'AM' THEN 0 WHEN 'PM' THEN 1 ELSE 2 END`),
       team: p('SELECT id, name, category, accessibility FROM teams WHERE id = ?'),
-      teamByName: p('SELECT id, name, category, accessibility FROM teams WHERE name = ?'),
+      teamByName: p('SELECT id, name, category, accessibility FROM teams WHERE fold(name) = fold(?)'),
       teamPlayers: p(`SELECT u.id, u.first_name, u.last_name, u.position FROM team_members m
         JOIN users u ON u.id = m.user_id WHERE m.team_id = ? ORDER BY m.joined_at, u.id`),
       teamPlayersCount: p('SELECT COUNT(*) AS n FROM team_members WHERE team_id = ?'),
@@ -204,11 +204,11 @@ export class Records {
         JOIN slots s ON s.id = x.slot_id JOIN users u ON u.id = x.user_id
         WHERE s.team_id = ? AND s.day >= ? ORDER BY x.id`),
       searchTeams: p(`SELECT id, name, category, accessibility FROM teams
-        WHERE name LIKE ? ESCAPE '\\' ORDER BY name COLLATE NOCASE LIMIT 50`),
+        WHERE fold(name) LIKE fold(?) ESCAPE '\\' ORDER BY fold(name) LIMIT 50`),
       searchUsers: p(`SELECT id, first_name, last_name, category, position FROM users
-        WHERE first_name LIKE @q ESCAPE '\\' OR last_name LIKE @q ESCAPE '\\'
-           OR (first_name || ' ' || last_name) LIKE @q ESCAPE '\\'
-        ORDER BY first_name COLLATE NOCASE, last_name COLLATE NOCASE, id LIMIT 50`),
+        WHERE fold(first_name) LIKE fold(@q) ESCAPE '\\' OR fold(last_name) LIKE fold(@q) ESCAPE '\\'
+           OR fold(first_name || ' ' || last_name) LIKE fold(@q) ESCAPE '\\'
+        ORDER BY fold(first_name), fold(last_name), id LIMIT 50`),
       teamsNotJoined: p(`SELECT id, name, category, accessibility FROM teams
         WHERE id NOT IN (SELECT team_id FROM team_members WHERE user_id = ?) ORDER BY id`),
     };

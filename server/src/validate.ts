@@ -39,6 +39,13 @@ export function optionalId(value: unknown, name: string): number | null {
   return parseId(value, name);
 }
 
+/** Control characters (line breaks, NUL, escape...), which no name or title holds. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * A required text. `trim: false` keeps it exactly as sent, control characters
+ * included (passwords); otherwise it is trimmed and must be one plain line.
+ */
 export function parseText(
   value: unknown,
   name: string,
@@ -50,6 +57,7 @@ export function parseText(
   const text = trim ? String(value).trim() : String(value);
   if (text.length < min) throw badRequest(`${name} must have at least ${min} character${min === 1 ? '' : 's'}`);
   if (text.length > max) throw badRequest(`${name} must have at most ${max} characters`);
+  if (trim && CONTROL.test(text)) throw badRequest(`${name} must not hold control characters such as line breaks`);
   return text;
 }
 

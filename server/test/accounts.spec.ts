@@ -67,15 +67,28 @@ describe('sign-up and sign-in', () => {
     expect(unknown.text).toBe('false');
   });
 
+  it.each(['sam@demo', 'sam'])('answers false, not an error, to a sign-in with the e-mail "%s" that no account can have', async (email) => {
+    const res = await server.post('/api/users_signIn', { email, password: DEFAULT_DEMO_PASSWORD });
+    expect(res).toMatchObject({ status: 200, text: 'false' });
+  });
+
   it.each([
     ['a malformed e-mail', { ...newPlayer, email: 'robin' }, /email/],
     ['a missing first name', { ...newPlayer, first_name: '' }, /first_name/],
     ['a five-character password', { ...newPlayer, password: '12345' }, /password/],
     ['a number as last name object', { ...newPlayer, last_name: { x: 1 } }, /last_name/],
+    ['a line break in the first name', { ...newPlayer, first_name: 'Robin\nHart' }, /first_name/],
+    ['a NUL in the last name', { ...newPlayer, last_name: 'Ha\u0000rt' }, /last_name/],
   ])('answers sign-up with %s by a 400 JSON error', async (_case, body, message) => {
     const res = await server.post('/api/users_signUp', body);
     expect(res.status).toBe(400);
     expect(res.body.error).toMatch(message);
+  });
+
+  it('keeps a password exactly as typed, spaces and all', async () => {
+    await server.post('/api/users_signUp', { ...newPlayer, password: ' tab\tpass ' });
+    expect((await server.post('/api/users_signIn', { email: newPlayer.email, password: ' tab\tpass ' })).body.first_name).toBe('Robin');
+    expect((await server.post('/api/users_signIn', { email: newPlayer.email, password: 'tab\tpass' })).text).toBe('false');
   });
 
   it('signs every demo account in with the demo password', async () => {

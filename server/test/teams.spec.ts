@@ -156,6 +156,19 @@ describe('team creation', () => {
     expect(again.text).toBe('false');
   });
 
+  it('counts names equal whatever the case of their accented letters', async () => {
+    const player = await server.demo('no-team');
+    const create = (name: string) =>
+      server.multipart(`/api/users_createTeam/${player.id}/${encodeURIComponent(name)}/0/public`, [{ name: 'image', fileName: 'x.png', data: PNG }]);
+    expect((await create('Les Éclairs')).text).toMatch(/^[1-9][0-9]*$/);
+    expect((await create('LES ÉCLAIRS')).text).toBe('false');
+    // the decomposed spelling of É is the same name
+    expect((await create('les e\u0301clairs')).text).toBe('false');
+    expect((await server.post('/api/teams_updateName', { team_id: 1, name: 'les éclairs' })).text).toBe('false');
+    const found = await server.post('/api/users_searchTeams', { user_id: player.id, search_query: 'écl' });
+    expect(found.body.map((t: any) => t.name)).toEqual(['Les Éclairs']);
+  });
+
   it.each([
     ['a space and a slash', 'Red / Blue United'],
     ['a question mark', 'Why Not? FC'],
@@ -182,6 +195,9 @@ describe('team creation', () => {
     ['/api/users_createTeam/3/%20%20/1', 400],
     ['/api/users_createTeam/x/Good%20Name/1', 400],
     ['/api/users_createTeam/999/Good%20Name/1', 404],
+    [`/api/users_createTeam/3/${'a'.repeat(120)}/1`, 400],
+    ['/api/users_createTeam/3/Line%0ABreak%20FC/1', 400],
+    ['/api/users_createTeam/3/Nul%00Byte%20FC/1', 400],
   ])('refuses %s with %i', async (path, status) => {
     const res = await server.multipart(path, [{ name: 'image', fileName: 'a.png', data: PNG }]);
     expect(res.status).toBe(status);

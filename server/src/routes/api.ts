@@ -134,8 +134,10 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, tru
     return cachedJson(reply, `user ${id} ${originOf(request)}`, () => userRecord(request, id));
   });
 
+  // Sign-ins look the e-mail up as typed: one that no account could have (the
+  // app's check lets "sam@demo" through) simply matches nothing.
   post('users_signIn', async (request, fields) => {
-    const email = parseEmail(fields.email);
+    const email = parseText(fields.email, 'email', { max: 254 }).toLowerCase();
     const password = parseText(fields.password, 'password', { max: 200, trim: false });
     const row = await actions.signIn(email, password);
     return row ? records.user(row, originOf(request)) : false;
@@ -145,7 +147,7 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, tru
     // Nothing proves that the caller owns the e-mail, so the record is only given
     // out when the server is set to trust it (a demo setting, off by default).
     if (!trustFacebookEmail || fields.email === undefined || fields.email === null || fields.email === '') return false;
-    const row = records.userRowByEmail(parseEmail(fields.email));
+    const row = records.userRowByEmail(parseText(fields.email, 'email', { max: 254 }).toLowerCase());
     return row ? records.user(row, originOf(request)) : false;
   });
 
@@ -338,7 +340,8 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, tru
   post('userRequests_update', (request, fields) => {
     const requestId = parseId(fields.request_id, 'request_id');
     const eta = parseEnum(fields.eta, 'eta', REQUEST_ANSWERS);
-    return actions.answerInvitation(requestId, eta) ? records.request(requestId, originOf(request)) : false;
+    actions.answerInvitation(requestId, eta);
+    return records.request(requestId, originOf(request));
   });
 
   // Poll: the vote toggle. An empty poll id segment matches as the empty text.
