@@ -24,17 +24,29 @@ test('a new player signs up, passes the onboarding and lands on the hub of the t
   await expect(page.getByText('Robin', { exact: true })).toBeVisible();
   await page.locator('app-bot-intro').getByRole('button', { name: "Let's go!" }).click();
 
-  // Picture: a real file, uploaded once, then served as the player's picture
+  // Picture: a real file, uploaded once, then served as the player's picture. The upload is
+  // held back until "next" has been pressed: it must not stand in the player's way.
   const picture = page.locator('app-choose-picture');
   await expect(picture.getByText('press to change picture')).toBeVisible();
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  let sent = 0;
+  await page.route(/\/api\/users_updateAvatar\/\d+$/, async (route) => {
+    sent++;
+    await held;
+    await route.continue();
+  });
   const uploaded = page.waitForResponse((response) => /\/api\/users_updateAvatar\/\d+$/.test(response.url()));
   await picture.locator('input[type="file"]').setInputFiles(PICTURE);
+  await expect(picture.getByTestId('uploading')).toBeVisible();
+  await picture.getByRole('button', { name: 'next' }).click();
+  await expect(page.locator('app-choose-availabilities').getByText('Press on the time slots that suit you best')).toBeVisible();
+  release();
   const upload = await uploaded;
-  expect(upload.ok()).toBe(true);
+  expect([upload.ok(), sent]).toEqual([true, 1]);
   const user = await deviceStore.get<{ id: number }>(page, 'user');
   const served = await request.get(`/image/user/${user!.id}/1`);
   expect(Buffer.from(await served.body()).equals(readFileSync(PICTURE))).toBe(true);
-  await picture.getByRole('button', { name: 'next' }).click();
 
   // Availabilities
   const availabilities = page.locator('app-choose-availabilities');

@@ -42,7 +42,12 @@ describe('ChoosePicturePage', () => {
       await fixture.whenStable();
       return part('placeholder').style.backgroundImage;
     };
-    return { fixture, page: fixture.componentInstance, host, part, shown };
+    /** The upload indicator on the placeholder; the screen-wide loading would block "next". */
+    const uploading = async () => {
+      await fixture.whenStable();
+      return !!host.querySelector('[data-testid="uploading"]');
+    };
+    return { fixture, page: fixture.componentInstance, host, part, shown, uploading };
   }
 
   it('shows Tavo\'s request as one key, and the player\'s picture in the placeholder', async () => {
@@ -72,7 +77,7 @@ describe('ChoosePicturePage', () => {
     });
 
     it('a chosen picture is shown and uploaded once through the file transfer, under its own reference', async () => {
-      const { page, shown } = await open();
+      const { page, shown, uploading } = await open();
       pictures.queue.push({ address: 'data:image/jpeg;base64,AAAA', file: 'data:image/jpeg;base64,AAAA' });
       await page.getPicture();
       expect(await shown()).toBe('url("data:image/jpeg;base64,AAAA")');
@@ -86,7 +91,7 @@ describe('ChoosePicturePage', () => {
           params: { fileName: 'data:image/jpeg;base64,AAAA' },
         },
       ]);
-      expect([feedback.loadingsShown, feedback.openLoadings]).toEqual([1, 0]);
+      expect([await uploading(), feedback.loadingsShown]).toEqual([false, 0]);
     });
 
     it('on iOS the screen shows the converted address while the file itself is sent; another choice uploads again', async () => {
@@ -106,21 +111,21 @@ describe('ChoosePicturePage', () => {
 
     it('a cancelled choice is logged as "Unable to take photo" and changes nothing', async () => {
       const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const { page, shown } = await open();
+      const { page, shown, uploading } = await open();
       await page.getPicture();
       expect(quiet).toHaveBeenCalledWith('Unable to take photo');
       expect(await shown()).toBe(`url("${TEST_SITE}/image/user/17/1")`);
-      expect([uploads.uploads.length, feedback.loadingsShown]).toEqual([0, 0]);
+      expect([uploads.uploads.length, await uploading()]).toEqual([0, false]);
       quiet.mockRestore();
     });
 
     it('a failed upload ends the indicator, is logged, and keeps the new picture visible', async () => {
       const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const { page, shown } = await open();
+      const { page, shown, uploading } = await open();
       uploads.failure = new Error('network down');
       pictures.queue.push({ address: 'data:image/jpeg;base64,BBBB', file: 'data:image/jpeg;base64,BBBB' });
       await page.getPicture();
-      expect(feedback.openLoadings).toBe(0);
+      expect(await uploading()).toBe(false);
       expect(quiet).toHaveBeenCalled();
       expect(await shown()).toBe('url("data:image/jpeg;base64,BBBB")');
       quiet.mockRestore();
@@ -142,7 +147,7 @@ describe('ChoosePicturePage', () => {
     });
 
     it('a chosen file is shown as its data address and the file itself is sent once', async () => {
-      const { page, part, shown } = await open();
+      const { page, part, shown, uploading } = await open();
       const file = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'me.jpg', { type: 'image/jpeg' });
       await page.processWebImage(choose(part('file-input') as HTMLInputElement, file));
       expect(page.form.controls.profilePic.value).toBe('data:image/jpeg;base64,/9j/');
@@ -153,28 +158,30 @@ describe('ChoosePicturePage', () => {
       expect([...body.keys()]).toEqual(['image']);
       const sent = body.get('image') as File;
       expect([sent instanceof File, sent.name, sent.type, sent.size]).toEqual([true, 'me.jpg', 'image/jpeg', 3]);
-      expect(feedback.openLoadings).toBe(1);
+      expect(await uploading()).toBe(true);
       request.flush('true');
       await flush();
-      expect(feedback.openLoadings).toBe(0);
+      expect(await uploading()).toBe(false);
       expect(TestBed.inject(FakeFileUpload).uploads).toEqual([]);
     });
 
     it('a failed upload ends the indicator, logs "Api error", and keeps the picture shown', async () => {
       const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const { page, part, shown } = await open();
+      const { page, part, shown, uploading } = await open();
       await page.processWebImage(choose(part('file-input') as HTMLInputElement, new File(['x'], 'me.png', { type: 'image/png' })));
       http.expectOne(AVATAR_URL).flush('Too large', { status: 413, statusText: 'Payload Too Large' });
       await flush();
-      expect(feedback.openLoadings).toBe(0);
+      expect(await uploading()).toBe(false);
       expect(quiet).toHaveBeenCalledWith('Api error', expect.any(String));
       expect(await shown()).toBe('url("data:image/png;base64,eA==")');
       quiet.mockRestore();
     });
 
-    it('"next" pushes the availabilities page while the upload still runs', async () => {
-      const { page, part } = await open();
+    it('"next" pushes the availabilities page while the upload still runs: nothing covers the screen', async () => {
+      const { page, part, uploading } = await open();
       await page.processWebImage(choose(part('file-input') as HTMLInputElement, new File(['x'], 'me.png', { type: 'image/png' })));
+      // A screen-wide loading indicator would lie over "next" until the upload ends.
+      expect([await uploading(), feedback.loadingsShown]).toEqual([true, 0]);
       part('next').click();
       expect(nav.calls).toMatchObject([{ action: 'push', name: 'ChooseAvailabilitiesPage' }]);
       http.expectOne(AVATAR_URL).flush('true');

@@ -19,6 +19,7 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -27,7 +28,6 @@ import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { Session } from '../../app/session';
 import { PersonaPanelComponent } from '../../app/shared/persona-panel/persona-panel.component';
-import { Feedback } from '../../platform/feedback';
 import { Navigator } from '../../platform/navigator';
 import { PictureSource } from '../../platform/picture-source';
 import { ApiProvider } from '../../providers/api/api';
@@ -58,6 +58,7 @@ export const PICTURE_KEY =
     IonFooter,
     IonButton,
     IonIcon,
+    IonSpinner,
     TranslatePipe,
     PersonaPanelComponent,
   ],
@@ -65,7 +66,6 @@ export const PICTURE_KEY =
 export class ChoosePicturePage implements OnInit {
   private readonly session = inject(Session);
   private readonly nav = inject(Navigator);
-  private readonly feedback = inject(Feedback);
   private readonly api = inject(ApiProvider);
   private readonly pictures = inject(PictureSource);
   private readonly destroyRef = inject(DestroyRef);
@@ -79,6 +79,11 @@ export class ChoosePicturePage implements OnInit {
   protected readonly background_img = signal('');
   protected readonly background = computed(() => cssImage(this.background_img()));
   protected readonly pictureKey = PICTURE_KEY;
+  /**
+   * Uploads under way. Their indicator sits on the placeholder rather than over the whole
+   * screen, so that "next" stays usable while a picture is still being sent.
+   */
+  protected readonly uploads = signal(0);
 
   /** The picture the next upload sends: the library's file on a phone, the chosen file in a browser. */
   private devicePicture = '';
@@ -146,7 +151,7 @@ export class ChoosePicturePage implements OnInit {
     const phone = this.pictures.available;
     const file = this.chosenFile;
     if (!user || (phone ? !this.devicePicture : !file)) return;
-    const loading = this.feedback.loading();
+    this.uploads.update((count) => count + 1);
     try {
       if (phone) await this.api.uploadUserPicture(user.id, this.devicePicture, this.devicePicture);
       else await this.api.users_updateAvatar(user.id, file!, file!.name);
@@ -154,7 +159,7 @@ export class ChoosePicturePage implements OnInit {
       if (phone) console.log(logText(error));
       else console.log('Api error', logText(error));
     } finally {
-      await loading.dismiss();
+      this.uploads.update((count) => count - 1);
     }
   }
 
