@@ -103,3 +103,18 @@ test('signing up with a known e-mail is refused and the password emptied', async
   await expect(page.getByLabel('first name')).toHaveValue('Sam');
   await expect(page.getByText('A password with more than 6 characters is required')).toHaveCount(0);
 });
+
+test('on the sign-up page, a Facebook account unknown to the server leads to a new sign-up page', async ({ page }) => {
+  await page.goto('/sign-up');
+  const first = page.locator('app-sign-up').last();
+  await first.getByLabel('first name').fill('Kept');
+  await first.getByRole('button', { name: 'sign up with facebook' }).click();
+  await page.getByPlaceholder('email').fill('nobody@example.com');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByText("Sorry, you don't seem to have an account with us. Please sign up!")).toBeVisible();
+  await page.locator('ion-toast').getByRole('button', { name: 'Sign up' }).click();
+  await expect(page.locator('app-sign-up')).toHaveCount(2);
+  await expect(page.locator('app-sign-up').last().getByLabel('first name')).toHaveValue('');
+  await page.goBack();
+  await expect(page.locator('app-sign-up').last().getByLabel('first name')).toHaveValue('Kept');
+});

@@ -1,4 +1,4 @@
-import { pageUrl, sameRoot, tabOfUrl } from './navigator';
+import { anotherInstance, pageUrl, sameRoot, tabOfUrl } from './navigator';
 
 describe('page addresses', () => {
   it.each([
@@ -33,5 +33,16 @@ describe('page addresses', () => {
     ['/tabs/team-hub', '/sign-in', false],
   ])('%s and %s show the same root: %s', (current, next, same) => {
     expect(sameRoot(current, next)).toBe(same);
+  });
+
+  it.each([
+    ['/sign-up', '/sign-up', '/sign-up;instance=7'],
+    ['/sign-up', '/sign-up;instance=3', '/sign-up;instance=7'],
+    ['/tabs/games/game/4', '/tabs/games/game/4', '/tabs/games/game/4;instance=7'],
+    ['/team-invite?tabIndex=1', '/team-invite', '/team-invite;instance=7?tabIndex=1'],
+    ['/sign-up', '/sign-in', '/sign-up'],
+    ['/tabs/games/game/4', '/tabs/games/game/5', '/tabs/games/game/4'],
+  ])('pushing %s over %s goes to %s', (next, current, url) => {
+    expect(anotherInstance(next, current, () => 7)).toBe(url);
   });
 });

@@ -50,6 +50,18 @@ export function pageUrl(segment: string, params: NavParams = {}, tab?: string): 
   return `${tab ? `/tabs/${tab}` : ''}/${segment}${id}${query}`;
 }
 
+/**
+ * The router shows a page it is already showing instead of a new one; a page pushed onto
+ * itself (a new sign-up page over the sign-up page) gets a marker in its address so that
+ * a new page is built.
+ */
+export function anotherInstance(next: string, current: string, counter: () => number): string {
+  const path = (url: string) => url.split(/[?#]/)[0].replace(/;[^/]*/g, '');
+  if (path(next) !== path(current)) return next;
+  const [target, query] = next.split('?');
+  return `${target};instance=${counter()}${query ? `?${query}` : ''}`;
+}
+
 /** True when both addresses show the same root page (the tabs count as one page). */
 export function sameRoot(current: string, next: string): boolean {
   const root = (url: string) => (tabOfUrl(url) ? '/tabs' : url.split(/[?#]/)[0]);
@@ -97,10 +109,12 @@ export class IonicNavigator extends Navigator {
     await this.nav.navigateRoot(url);
   }
 
+  private instances = 0;
+
   async push(name: PageName, params?: NavParams, options: PushOptions = {}): Promise<void> {
     const { segment } = this.entry(name);
     const tab = options.overTabs || segment === 'tabs' ? undefined : this.currentTab();
-    await this.nav.navigateForward(pageUrl(segment, params, tab));
+    await this.nav.navigateForward(anotherInstance(pageUrl(segment, params, tab), this.router.url, () => ++this.instances));
   }
 
   async pop(): Promise<void> {
