@@ -40,6 +40,15 @@ describe('Session', () => {
       expect(TestBed.inject(FakeNavigator).calls).toEqual([]);
     });
 
+    it('a store that cannot be read counts as no player, logged, not thrown', async () => {
+      const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      vi.spyOn(store, 'get').mockRejectedValue(new Error('storage gone'));
+      expect(await session.requireUser()).toBeNull();
+      expect(TestBed.inject(FakeNavigator).calls).toEqual([{ action: 'setRoot', name: 'SignInPage', params: undefined }]);
+      expect(quiet).toHaveBeenCalledWith('device store', expect.stringContaining('storage gone'));
+      quiet.mockRestore();
+    });
+
     it('without a stored player makes the sign-in page the root of the current stack', async () => {
       expect(await session.requireUser()).toBeNull();
       expect(TestBed.inject(FakeNavigator).calls).toEqual([{ action: 'setRoot', name: 'SignInPage', params: undefined }]);

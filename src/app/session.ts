@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DeviceStore, StoreKeys } from '../platform/device-store';
 import { Navigator } from '../platform/navigator';
+import { logText } from '../providers/api/answers';
 import type { User } from '../providers/api/records';
 
 /** The signed-in state kept in the device store: sign-out and the signed-in guard. */
@@ -22,7 +23,13 @@ export class Session {
    * stack and the answer is null.
    */
   async requireUser(): Promise<User | null> {
-    const user = await this.store.get<User>(StoreKeys.user);
+    let user: User | null = null;
+    try {
+      user = await this.store.get<User>(StoreKeys.user);
+    } catch (error) {
+      // A store that cannot be read holds no usable session: the player signs in again.
+      console.log('device store', logText(error));
+    }
     if (!user) {
       await this.nav.setRoot('SignInPage');
       return null;

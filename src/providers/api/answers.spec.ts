@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
 import { ApiProvider } from './api';
-import { AnswerError, failureText, isCode, isEmptyAnswer } from './answers';
+import { AnswerError, failureText, isCode, isEmptyAnswer, logText } from './answers';
 
 const API = `${TEST_SITE}/api/`;
 
@@ -138,6 +138,23 @@ describe('answers of the team server', () => {
       );
       http.expectOne(`${API}users_get/17`).flush('gone', { status: 410, statusText: 'Gone' });
       await expect(Promise.all([caught, second])).resolves.toEqual(['gone', 'failed']);
+    });
+  });
+
+  describe('the log text of a failure', () => {
+    it.each([
+      ['an error keeps its name and message', new TypeError('offline'), '{"name":"TypeError","message":"offline"}'],
+      ['an answer error keeps its status and body', new AnswerError(500, 'boom'), '{"name":"AnswerError","message":"boom","status":500,"body":"boom"}'],
+      ['a plain record is its JSON', { status: 0, statusText: 'Unknown Error' }, '{"status":0,"statusText":"Unknown Error"}'],
+      ['a text is quoted JSON', 'nope', '"nope"'],
+    ])('%s', (_, failure, text) => {
+      expect(logText(failure)).toBe(text);
+    });
+
+    it('a value that cannot be JSON falls back to its text', () => {
+      const circular: Record<string, unknown> = {};
+      circular['self'] = circular;
+      expect(logText(circular)).toBe('[object Object]');
     });
   });
 });

@@ -42,7 +42,9 @@ export function failureText(failure: unknown): string {
 /** The JSON text of a failure, for the log. */
 export function logText(failure: unknown): string {
   try {
-    return JSON.stringify(failure) ?? String(failure);
+    // An Error's own fields are not enumerable: name and message are kept explicitly.
+    const value = failure instanceof Error ? Object.assign({ name: failure.name, message: failure.message }, failure) : failure;
+    return JSON.stringify(value) ?? String(failure);
   } catch {
     return String(failure);
   }

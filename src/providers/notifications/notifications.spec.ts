@@ -87,6 +87,17 @@ describe('NotificationsProvider', () => {
       expect(tokens.filter(([, token]) => token === 'token-9')).toHaveLength(1);
     });
 
+    it('a failing store or token never escapes to the caller', async () => {
+      const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      vi.spyOn(store, 'get').mockRejectedValue(new Error('storage gone'));
+      vi.spyOn(push, 'getToken').mockRejectedValue(new Error('no token'));
+      await expect(provider.initNotifications()).resolves.toBeUndefined();
+      await expect(provider.updateUserToken()).resolves.toBeUndefined();
+      expect(push.topics).toEqual(['all']);
+      expect(push.handlerCounts).toEqual({ push: 1, token: 1 });
+      quiet.mockRestore();
+    });
+
     it('subscribes to the team topic by id, and never leaves one', async () => {
       await provider.subscribeToTeam(12);
       await provider.subscribeToTeam('15');

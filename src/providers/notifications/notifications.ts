@@ -33,29 +33,40 @@ export class NotificationsProvider {
   private removeTokenHandler?: Unsubscribe;
   private removePushHandler?: Unsubscribe;
 
+  /** Callers do not wait for it: every failure is logged here. */
   async initNotifications(): Promise<void> {
-    this.user = await this.store.get<User>(StoreKeys.user);
+    try {
+      this.user = await this.store.get<User>(StoreKeys.user);
+    } catch (error) {
+      console.log('push registration', logText(error));
+    }
     await this.subscribeToTopic('all');
     await this.updateUserToken();
-    await this.installPushHandler();
+    try {
+      await this.installPushHandler();
+    } catch (error) {
+      console.log('push registration', logText(error));
+    }
   }
 
-  /** Sends the current token for the stored player, and every later token too. */
+  /** Sends the current token for the stored player, and every later token too. Never fails. */
   async updateUserToken(): Promise<void> {
     if (!this.push.available) return;
-    const user = await this.store.get<User>(StoreKeys.user);
-    if (user) {
-      try {
-        this.api.users_updateToken(user.id, await this.push.getToken());
-      } catch (error) {
-        console.log('push token', logText(error));
-      }
+    try {
+      const user = await this.store.get<User>(StoreKeys.user);
+      if (user) this.api.users_updateToken(user.id, await this.push.getToken());
+    } catch (error) {
+      console.log('push token', logText(error));
     }
-    const remove = await this.push.onTokenChange((token) => {
-      if (this.user) this.api.users_updateToken(this.user.id, token);
-    });
-    this.removeTokenHandler?.();
-    this.removeTokenHandler = remove;
+    try {
+      const remove = await this.push.onTokenChange((token) => {
+        if (this.user) this.api.users_updateToken(this.user.id, token);
+      });
+      this.removeTokenHandler?.();
+      this.removeTokenHandler = remove;
+    } catch (error) {
+      console.log('push token', logText(error));
+    }
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
