@@ -53,7 +53,7 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
         <div class="start">{{ view.slot.start }}</div>
       </div>
       @if (view.full) {
-        <div class="full-overlay" data-testid="full-overlay">Too late... the game is full</div>
+        <div class="full-overlay" data-testid="full-overlay"><span>Too late... the game is full</span></div>
       }
     </div>
     <div class="strip-row">
@@ -210,11 +210,19 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
       display: flex;
       align-items: center;
       justify-content: center;
-      background: rgba(255, 255, 255, 0.82);
+      background: rgba(255, 255, 255, 0.88);
       color: var(--ion-color-danger);
       font-weight: 800;
-      font-size: 16px;
+      font-size: 15px;
       z-index: 2;
+      border-radius: inherit;
+    }
+    .full-overlay span {
+      padding: 6px 14px;
+      border-radius: 999px;
+      background: #fff;
+      border: 1.5px solid rgba(var(--ion-color-danger-rgb), 0.35);
+      box-shadow: 0 2px 8px rgba(214, 58, 58, 0.15);
     }
     .strip-row {
       display: flex;
