@@ -1,5 +1,5 @@
-// `npm test`: the unit and component specs, the stand-in server's specs, then the browser
-// journeys; ends with the total of all three on one line.
+// `npm test`: lint and type checks, the unit and component specs, the stand-in server's specs,
+// then the browser journeys; ends with the total of all three on one line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +20,14 @@ const suites = [
 
 const total = { passed: 0, failed: 0, skipped: 0 };
 let exitCode = 0;
+
+// The lint and type checks come first; a failure there fails the run without counting as a test.
+console.log('\n=== lint ===');
+if (spawnSync('npm', ['run', '--silent', 'lint'], { stdio: 'inherit' }).status !== 0) {
+  console.error('lint: FAILED');
+  total.failed += 1;
+  exitCode = 1;
+}
 for (const suite of suites) {
   const file = join(dir, `${suite.label}.json`);
   console.log(`\n=== ${suite.label} ===`);

@@ -24,7 +24,7 @@ function keyOf(row: Id): string {
  * protected readonly rows = new SlidingRows(146);
  * ```
  * ```html
- * <app-team-card [open]="rows.isOpen(team.id)" (toggle)="rows.toggle(team.id, $event)" … />
+ * <app-team-card [open]="rows.isOpen(team.id)" (tapped)="rows.toggle(team.id, $event)" … />
  * <!-- or, for a hand-made row: -->
  * <div class="front" [appSlidingRow]="rows" [rowId]="player.id">…</div>
  * <div class="options" [appSlidingOptions]="rows">…</div>

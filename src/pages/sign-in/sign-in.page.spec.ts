@@ -17,11 +17,9 @@ const flush = () => new Promise((done) => setTimeout(done, 0));
 
 describe('SignInPage', () => {
   let api: { users_signIn: ReturnType<typeof vi.fn>; users_signInWithFacebook: ReturnType<typeof vi.fn> };
-  let tokenUpdates: number;
   let log: CallLog;
 
   beforeEach(() => {
-    tokenUpdates = 0;
     api = { users_signIn: vi.fn(), users_signInWithFacebook: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
@@ -30,7 +28,7 @@ describe('SignInPage', () => {
         { provide: ApiProvider, useValue: api },
         {
           provide: NotificationsProvider,
-          useValue: { updateUserToken: async () => void (tokenUpdates++, TestBed.inject(CallLog).add('push.updateUserToken')) },
+          useValue: { updateUserToken: async () => void TestBed.inject(CallLog).add('push.updateUserToken') },
         },
       ],
     });

@@ -20,7 +20,7 @@ import type { Team, User } from '../../providers/api/records';
         [showAccess]="true"
         [amount]="rows.amount"
         [open]="rows.isOpen(team.id)"
-        (toggle)="rows.toggle(team.id, $event)"
+        (tapped)="rows.toggle(team.id, $event)"
         (join)="openJoinTeamModal(team)"
         (profile)="openProfile(team)"
       />

@@ -19,7 +19,7 @@ describe('TeamCardComponent', () => {
     fixture.componentRef.setInput('team', team);
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
     events = [];
-    fixture.componentInstance.toggle.subscribe((open) => events.push(`toggle ${open}`));
+    fixture.componentInstance.tapped.subscribe((open) => events.push(`toggle ${open}`));
     fixture.componentInstance.join.subscribe(() => events.push('join'));
     fixture.componentInstance.profile.subscribe(() => events.push('profile'));
     await fixture.whenStable();
@@ -104,7 +104,7 @@ describe('TeamCardComponent', () => {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TeamCardComponent],
   template: `@for (team of teams; track team.id) {
-    <app-team-card [team]="team" [open]="rows.isOpen(team.id)" (toggle)="rows.toggle(team.id, $event)" />
+    <app-team-card [team]="team" [open]="rows.isOpen(team.id)" (tapped)="rows.toggle(team.id, $event)" />
   }`,
 })
 class ListHost {

@@ -22,7 +22,7 @@ export const TEAM_CARD_HEIGHT = 200;
  * only one card is open at a time.
  *
  * ```html
- * <app-team-card [team]="team" [open]="rows.isOpen(team.id)" (toggle)="rows.toggle(team.id, $event)"
+ * <app-team-card [team]="team" [open]="rows.isOpen(team.id)" (tapped)="rows.toggle(team.id, $event)"
  *   (join)="openJoinTeamModal(team)" (profile)="openProfile(team)" />
  * ```
  */
@@ -41,8 +41,8 @@ export class TeamCardComponent {
   /** How far the card slides to uncover its options. */
   readonly amount = input(TEAM_ROW_SWIPE);
 
-  /** `true` for a tap on the card (open me), `false` for a tap in the option area (close). */
-  readonly toggle = output<boolean>();
+  /** A tap: `true` on the card (open me), `false` in the option area (close). */
+  readonly tapped = output<boolean>();
   readonly join = output<void>();
   readonly profile = output<void>();
 
@@ -64,11 +64,11 @@ export class TeamCardComponent {
   }
 
   protected tapCard(): void {
-    this.toggle.emit(true);
+    this.tapped.emit(true);
   }
 
   protected tapOptions(): void {
-    this.toggle.emit(false);
+    this.tapped.emit(false);
   }
 }
 
