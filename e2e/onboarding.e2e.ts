@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { demoAccount } from './helpers/api';
+import { joinFirstProposedTeam } from './helpers/app';
 import { deviceStore } from './helpers/store';
 import { expect, test } from './helpers/test';
 
@@ -72,13 +73,7 @@ test('a new player signs up, passes the onboarding and lands on the hub of the t
   // Team choice
   const choice = page.locator('app-choose-team');
   await expect(choice.getByText('Choose a team')).toBeVisible();
-  const card = choice.locator('app-team-card').first();
-  await expect(card).toBeVisible();
-  const name = (await card.locator('.name').first().textContent())?.trim() ?? '';
-  await card.click();
-  await card.getByRole('button', { name: 'Join' }).click();
-  await expect(page.getByText(`Are you sure you want to join ${name}?`)).toBeVisible();
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  const name = await joinFirstProposedTeam(page, choice);
 
   // The tabs, on the hub of the team joined, whose chat announces the new player
   await expect(page.getByRole('tab', { name: 'Team hub' })).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { openSignedIn } from './helpers/app';
+import { joinFirstProposedTeam, openSignedIn } from './helpers/app';
 import { deviceStore } from './helpers/store';
 import { expect, test } from './helpers/test';
 
@@ -97,13 +97,7 @@ test('a player whose team has an upcoming game sees its card and joins it', asyn
 test('a player without a team joins one from the hub and lands on its hub', async ({ page, request }) => {
   await openSignedIn(page, request, 'no-team', '/tabs/team-hub');
   await expect(page.getByText('You don\'t have a team')).toBeVisible();
-  const card = page.locator('app-team-card').first();
-  await expect(card).toBeVisible();
-  const name = (await card.locator('.name').first().textContent())?.trim() ?? '';
-  await card.click();
-  await card.getByRole('button', { name: 'Join' }).click();
-  await expect(page.getByText(`Are you sure you want to join ${name}?`)).toBeVisible();
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  const name = await joinFirstProposedTeam(page);
   await expect(page.getByText('Choose an availability:').or(page.getByText('Your game has been confirmed:'))).toBeVisible();
   await expect(chat(page).locator('.admin-line', { hasText: 'Jules just joined your team' }).last()).toBeVisible();
   const user = await deviceStore.get<{ teams: [number, string][] }>(page, 'user');

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { DemoPlayer, signInRecord } from './api';
 import { deviceStore } from './store';
 
@@ -9,4 +9,16 @@ export async function openSignedIn(page: Page, request: APIRequestContext, who: 
   await deviceStore.set(page, 'user', user);
   await page.goto(path);
   return user;
+}
+
+/** Joins the first team proposed in `list` through its sliding "Join" option; answers its name. */
+export async function joinFirstProposedTeam(page: Page, list: Locator | Page = page): Promise<string> {
+  const card = list.locator('app-team-card').first();
+  await expect(card).toBeVisible();
+  const name = (await card.locator('.name').first().textContent())?.trim() ?? '';
+  await card.click();
+  await card.getByRole('button', { name: 'Join' }).click();
+  await expect(page.getByText(`Are you sure you want to join ${name}?`)).toBeVisible();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  return name;
 }
