@@ -107,9 +107,8 @@ export class SignInPage {
   private async refuseSignIn(): Promise<void> {
     const message = await this.translator.get('The sign in information are not correct');
     void this.feedback.toast({ message, duration: 3000 });
-    const password = this.form.controls.password;
-    password.reset('');
-    password.markAsUntouched();
+    // A reset also marks the field untouched, so its message does not show.
+    this.form.controls.password.reset('');
   }
 
   private async offerSignUp(): Promise<void> {

@@ -115,9 +115,8 @@ export class SignUpPage {
   private async refuseEmail(): Promise<void> {
     const message = await this.translator.get('this email already exist');
     void this.feedback.toast({ message, duration: 3000 });
-    const password = this.authForm.controls.password;
-    password.reset('');
-    password.markAsUntouched();
+    // A reset also marks the field untouched, so its message does not show.
+    this.authForm.controls.password.reset('');
   }
 
   /**
