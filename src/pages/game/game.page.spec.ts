@@ -102,7 +102,9 @@ describe('GamePage', () => {
     await settle(fixture);
     const root = fixture.nativeElement as HTMLElement;
     const find = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-    const findAll = (id: string, within: ParentNode = root) => [...within.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
+    const findAll = (id: string, within: ParentNode = root) => [
+      ...within.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`),
+    ];
     const text = (id: string) => clean(find(id)?.textContent);
     return { fixture, page: fixture.componentInstance, root, find, findAll, text };
   }
@@ -146,7 +148,11 @@ describe('GamePage', () => {
     });
 
     it('joining side 1 confirms, sends "join", tells side 1\'s chat and reloads, in that order', async () => {
-      const joined = forthcoming({ team_1_players: [player(3, 'Lea'), player(17, 'Sam')], team_1_access: 1, team_1_spots: [1] });
+      const joined = forthcoming({
+        team_1_players: [player(3, 'Lea'), player(17, 'Sam')],
+        team_1_access: 1,
+        team_1_spots: [1],
+      });
       const { page, fixture, find } = await open(forthcoming(), joined);
       const done = page.joinActivityTeam(40, 12);
       const alert = feedback.lastAlert()!;
@@ -192,7 +198,9 @@ describe('GamePage', () => {
       alert.press('Confirm');
       await settle(fixture);
       expect(api.users_updateActivityEta).toHaveBeenCalledWith(17, 15, 40, 'quit');
-      expect(chat.written.map((line) => [line.message, line.teamId])).toEqual([['Sam has quit your game against Northside FC', 15]]);
+      expect(chat.written.map((line) => [line.message, line.teamId])).toEqual([
+        ['Sam has quit your game against Northside FC', 15],
+      ]);
       expect(find('quit')).toBeNull();
     });
 
@@ -237,18 +245,25 @@ describe('GamePage', () => {
       const lea = findAll('player')[0];
       expect(findAll('mvp', lea)).toHaveLength(1);
       expect(nameAndPosition(lea)).toBe('Lea mid');
-      expect([...lea.querySelectorAll('.stat')].map((stat) => [stat.getAttribute('aria-label'), clean(stat.textContent)])).toEqual([
+      expect(
+        [...lea.querySelectorAll('.stat')].map((stat) => [stat.getAttribute('aria-label'), clean(stat.textContent)]),
+      ).toEqual([
         ['goals', '2'],
         ['assists', '0'],
         ['yellow cards', '1'],
         ['red cards', '0'],
       ]);
-      expect([...lea.querySelectorAll('.stat')].map((stat) => stat.classList.contains('muted'))).toEqual([false, true, false, true]);
+      expect([...lea.querySelectorAll('.stat')].map((stat) => stat.classList.contains('muted'))).toEqual([
+        false,
+        true,
+        false,
+        true,
+      ]);
       expect(findAll('mvp', findAll('player')[1])).toHaveLength(0);
     });
   });
 
-  it('taps open the side\'s team profile and the player\'s profile', async () => {
+  it("taps open the side's team profile and the player's profile", async () => {
     const { find, findAll } = await open(forthcoming());
     find('side-2')!.click();
     findAll('player')[0].click();

@@ -66,7 +66,12 @@ describe('GamesPage', () => {
 
   it('asks for the fresh player first, then for the games, behind one indicator', async () => {
     await open();
-    expect(log.only('api.', 'feedback.')).toEqual(['feedback.loading', 'api.users_get 17', 'api.games_getAll', 'feedback.dismissLoading']);
+    expect(log.only('api.', 'feedback.')).toEqual([
+      'feedback.loading',
+      'api.users_get 17',
+      'api.games_getAll',
+      'feedback.dismissLoading',
+    ]);
   });
 
   it('lists the player’s games in his order under "Your games", then every game under "Upcoming games"', async () => {
@@ -80,7 +85,14 @@ describe('GamesPage', () => {
     // Own list: game 3 (Sun) then game 1 (Sat), each a new day; full list: Sat, Sat, Sun.
     expect(texts('[data-testid="own-games"] [data-testid="day-heading"]')).toEqual(['Sun 02/06', 'Sat 01/06']);
     expect(texts('[data-testid="all-games"] [data-testid="day-heading"]')).toEqual(['Sat 01/06', 'Sun 02/06']);
-    expect(texts('[data-testid="all-games"] [data-testid="spots"]')).toEqual(['1 spot', 'complete', '2 spots', 'complete', '2 spots', '1 spot']);
+    expect(texts('[data-testid="all-games"] [data-testid="spots"]')).toEqual([
+      '1 spot',
+      'complete',
+      '2 spots',
+      'complete',
+      '2 spots',
+      '1 spot',
+    ]);
     expect(root.querySelector('[data-testid="no-games"]')).toBeNull();
   });
 
@@ -123,14 +135,17 @@ describe('GamesPage', () => {
     it.each([
       ['the player', 'users_get'],
       ['the games', 'games_getAll'],
-    ] as const)('(%s) the indicator ends, the player is told, and no "Sorry" heading is shown', async (_what, operation) => {
-      api[operation].mockRejectedValue(new Error('offline'));
-      const { root } = await open();
-      expect(feedback.openLoadings).toBe(0);
-      expect(feedback.lastToast()?.options).toEqual({ message: LOAD_FAILED, duration: 10000 });
-      expect(root.querySelector('[data-testid="games-failed"]')).not.toBeNull();
-      expect(root.querySelector('[data-testid="no-games"]')).toBeNull();
-    });
+    ] as const)(
+      '(%s) the indicator ends, the player is told, and no "Sorry" heading is shown',
+      async (_what, operation) => {
+        api[operation].mockRejectedValue(new Error('offline'));
+        const { root } = await open();
+        expect(feedback.openLoadings).toBe(0);
+        expect(feedback.lastToast()?.options).toEqual({ message: LOAD_FAILED, duration: 10000 });
+        expect(root.querySelector('[data-testid="games-failed"]')).not.toBeNull();
+        expect(root.querySelector('[data-testid="no-games"]')).toBeNull();
+      },
+    );
 
     it('a failed refresh ends the refresher and keeps the list shown', async () => {
       const { page, fixture, root } = await open();

@@ -24,7 +24,14 @@ async function settle(fixture: ComponentFixture<NotificationsPage>): Promise<voi
 }
 
 const invitation = (id: number, eta: string, team_id: number) =>
-  aRequest({ id, eta, team_id, team_name: `Team ${team_id}`, team_category: 'Recreational', team_avatar: `https://teams.test/image/team/${team_id}/1` });
+  aRequest({
+    id,
+    eta,
+    team_id,
+    team_name: `Team ${team_id}`,
+    team_category: 'Recreational',
+    team_avatar: `https://teams.test/image/team/${team_id}/1`,
+  });
 
 describe('NotificationsPage', () => {
   let log: CallLog;
@@ -33,10 +40,19 @@ describe('NotificationsPage', () => {
   let chat: FakeChatProvider;
   let nav: FakeNavigator;
   let requests: Request[] | false;
-  let api: { users_getRequests: ReturnType<typeof vi.fn>; userRequests_update: ReturnType<typeof vi.fn>; users_get: ReturnType<typeof vi.fn> };
+  let api: {
+    users_getRequests: ReturnType<typeof vi.fn>;
+    userRequests_update: ReturnType<typeof vi.fn>;
+    users_get: ReturnType<typeof vi.fn>;
+  };
 
   beforeEach(() => {
-    requests = [invitation(5, 'awaits', 8), invitation(4, 'declined', 9), invitation(3, 'accepted', 7), invitation(2, 'expired', 6)];
+    requests = [
+      invitation(5, 'awaits', 8),
+      invitation(4, 'declined', 9),
+      invitation(3, 'accepted', 7),
+      invitation(2, 'expired', 6),
+    ];
     const op = (name: string, answer: (...args: unknown[]) => unknown) =>
       vi.fn(async (...args: unknown[]) => {
         log.add(`api.${name} ${args.join(' ')}`);
@@ -72,22 +88,26 @@ describe('NotificationsPage', () => {
     fixture.detectChanges();
     await settle(fixture);
     const root = fixture.nativeElement as HTMLElement;
-    const findAll = (testId: string, within: ParentNode = root) => [...within.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)];
+    const findAll = (testId: string, within: ParentNode = root) => [
+      ...within.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`),
+    ];
     return { fixture, page: fixture.componentInstance, root, findAll };
   }
 
-  it('loads the player\'s requests without an indicator and veils the answered ones by state', async () => {
+  it("loads the player's requests without an indicator and veils the answered ones by state", async () => {
     const { findAll } = await open();
     expect(api.users_getRequests).toHaveBeenCalledWith(17);
     expect(feedback.loadingsShown).toBe(0);
     const rows = findAll('request');
-    expect(rows.map((row) => clean(row.querySelector('[data-testid="request-team"]')?.textContent))).toEqual(['Team 8', 'Team 9', 'Team 7', 'Team 6']);
-    expect(rows.map((row) => row.querySelector('[data-testid="veil"]')?.className.replace('veil', '').trim() ?? null)).toEqual([
-      null,
-      'declined',
-      'accepted',
-      'expired',
+    expect(rows.map((row) => clean(row.querySelector('[data-testid="request-team"]')?.textContent))).toEqual([
+      'Team 8',
+      'Team 9',
+      'Team 7',
+      'Team 6',
     ]);
+    expect(
+      rows.map((row) => row.querySelector('[data-testid="veil"]')?.className.replace('veil', '').trim() ?? null),
+    ).toEqual([null, 'declined', 'accepted', 'expired']);
     expect(clean(rows[1].querySelector('[data-testid="veil"]')?.textContent)).toBe('declined');
     expect(rows.map((row) => findAll('accept', row).length)).toEqual([1, 0, 0, 0]);
   });
@@ -132,11 +152,17 @@ describe('NotificationsPage', () => {
     const { page } = await open();
     const done = page.acceptRequest(5);
     const alert = feedback.lastAlert()!;
-    expect([alert.options.header, alert.options.message]).toEqual(['Are you sure?', 'Are you sure you to accept this request?']);
+    expect([alert.options.header, alert.options.message]).toEqual([
+      'Are you sure?',
+      'Are you sure you to accept this request?',
+    ]);
     alert.press('Confirm');
     await vi.waitFor(() => expect(feedback.lastToast()).toBeDefined());
     const toast = feedback.lastToast()!;
-    expect(toast.options).toEqual({ message: "Congratulation, you've been added to the team. You can go to the team page", closeButtonText: 'ok' });
+    expect(toast.options).toEqual({
+      message: "Congratulation, you've been added to the team. You can go to the team page",
+      closeButtonText: 'ok',
+    });
     expect(nav.calls).toEqual([]);
     toast.close();
     await done;
@@ -169,7 +195,10 @@ describe('NotificationsPage', () => {
     const { page, fixture, findAll } = await open();
     const done = page.declineRequest(5);
     const alert = feedback.lastAlert()!;
-    expect([alert.options.header, alert.options.message]).toEqual(['Are you sure?', 'Are you sure you to decline this request?']);
+    expect([alert.options.header, alert.options.message]).toEqual([
+      'Are you sure?',
+      'Are you sure you to decline this request?',
+    ]);
     requests = [invitation(5, 'declined', 8)];
     alert.press('Confirm');
     await done;
@@ -189,16 +218,19 @@ describe('NotificationsPage', () => {
     expect(feedback.openLoadings).toBe(0);
   });
 
-  it.each(['accept', 'decline'] as const)('a failed answer (%s) is only logged: no event, no chat line, no reload', async (action) => {
-    api.userRequests_update.mockRejectedValue(new Error('offline'));
-    const { page } = await open();
-    const done = action === 'accept' ? page.acceptRequest(5) : page.declineRequest(5);
-    feedback.lastAlert()!.press('Confirm');
-    await done;
-    expect(log.only('event', 'chat.', 'store.set', 'nav.')).toEqual([]);
-    expect(api.users_getRequests).toHaveBeenCalledOnce();
-    expect(feedback.openLoadings).toBe(0);
-  });
+  it.each(['accept', 'decline'] as const)(
+    'a failed answer (%s) is only logged: no event, no chat line, no reload',
+    async (action) => {
+      api.userRequests_update.mockRejectedValue(new Error('offline'));
+      const { page } = await open();
+      const done = action === 'accept' ? page.acceptRequest(5) : page.declineRequest(5);
+      feedback.lastAlert()!.press('Confirm');
+      await done;
+      expect(log.only('event', 'chat.', 'store.set', 'nav.')).toEqual([]);
+      expect(api.users_getRequests).toHaveBeenCalledOnce();
+      expect(feedback.openLoadings).toBe(0);
+    },
+  );
 
   it('"Cancel" in a confirmation sends nothing', async () => {
     const { page } = await open();

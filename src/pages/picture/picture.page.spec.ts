@@ -14,7 +14,10 @@ describe('PicturePage', () => {
   it('shows one camera picture of JPEG quality 50; a cancel logs "Big error" and keeps it', async () => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const camera = TestBed.inject(FakePictureSource);
-    camera.queue.push({ address: 'data:image/jpeg;base64,AAA', file: 'data:image/jpeg;base64,AAA' }, new Error('User cancelled photos app'));
+    camera.queue.push(
+      { address: 'data:image/jpeg;base64,AAA', file: 'data:image/jpeg;base64,AAA' },
+      new Error('User cancelled photos app'),
+    );
     const fixture = TestBed.createComponent(PicturePage);
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;

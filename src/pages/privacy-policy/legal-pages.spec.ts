@@ -43,12 +43,18 @@ describe('legal pages', () => {
     expect(clean(root.querySelector('ion-title')?.textContent)).toBe('Terms & conditions');
     const [english, divider, french] = [...root.querySelectorAll('[data-testid="terms"] > p')];
     const bold = [...english.querySelectorAll('b')].map((element) => clean(element.textContent));
-    expect(bold).toEqual(['Accident, Guarantee, Indemnity, Waiver and Release of Liability', 'ORVANTA INC.', 'Orvanta Inc.']);
+    expect(bold).toEqual([
+      'Accident, Guarantee, Indemnity, Waiver and Release of Liability',
+      'ORVANTA INC.',
+      'Orvanta Inc.',
+    ]);
     expect(clean(english.textContent)).toContain('(A)');
     expect(clean(english.textContent)).toContain('(B)');
     expect(english.textContent?.match(/•/g)).toHaveLength(4);
     expect(clean(divider.textContent)).toMatch(/^-{10,}$/);
-    expect(clean(french.querySelector('b')?.textContent)).toBe('Accident, garantie, indemnisation, renonciation et décharge de responsabilité');
+    expect(clean(french.querySelector('b')?.textContent)).toBe(
+      'Accident, garantie, indemnisation, renonciation et décharge de responsabilité',
+    );
     expect(french.getAttribute('lang')).toBe('fr');
   });
 });

@@ -22,7 +22,12 @@ async function settle(fixture: ComponentFixture<ProfilePage>): Promise<void> {
   }
 }
 
-const team = (id: number): [Id, string, null, string] => [id, `Team ${id}`, null, `https://teams.test/image/team/${id}/1`];
+const team = (id: number): [Id, string, null, string] => [
+  id,
+  `Team ${id}`,
+  null,
+  `https://teams.test/image/team/${id}/1`,
+];
 
 describe('ProfilePage', () => {
   let log: CallLog;
@@ -43,21 +48,38 @@ describe('ProfilePage', () => {
       red_cards: 0,
       yellow_cards: 2,
       games: [
-        aGame({ id: 40, team_1_score: 3, team_2_score: 1, goals_ar: [1, 2], assists_ar: [1], mvp_ar: [1], red_cards_ar: [], yellow_cards_ar: [1] }),
+        aGame({
+          id: 40,
+          team_1_score: 3,
+          team_2_score: 1,
+          goals_ar: [1, 2],
+          assists_ar: [1],
+          mvp_ar: [1],
+          red_cards_ar: [],
+          yellow_cards_ar: [1],
+        }),
       ],
     });
-    requests = [aRequest({ id: 1, eta: 'awaits' }), aRequest({ id: 2, eta: 'accepted' }), aRequest({ id: 3, eta: 'awaits' })];
+    requests = [
+      aRequest({ id: 1, eta: 'awaits' }),
+      aRequest({ id: 2, eta: 'accepted' }),
+      aRequest({ id: 3, eta: 'awaits' }),
+    ];
     api = {
       users_get: vi.fn(async (id: Id) => {
         log.add(`api.users_get ${id}`);
-        return String(id) === '17' ? fresh : aUser({ id, name: 'Lea Moreau', first_name: 'Lea', teams: null, games: [] });
+        return String(id) === '17'
+          ? fresh
+          : aUser({ id, name: 'Lea Moreau', first_name: 'Lea', teams: null, games: [] });
       }),
       users_getRequests: vi.fn(async (id: Id) => {
         log.add(`api.users_getRequests ${id}`);
         return requests;
       }),
     };
-    TestBed.configureTestingModule({ providers: [...providePlatformFakes(), provideIonicAngular(), { provide: ApiProvider, useValue: api }] });
+    TestBed.configureTestingModule({
+      providers: [...providePlatformFakes(), provideIonicAngular(), { provide: ApiProvider, useValue: api }],
+    });
     log = TestBed.inject(CallLog);
     store = TestBed.inject(FakeDeviceStore);
     nav = TestBed.inject(FakeNavigator);
@@ -86,7 +108,11 @@ describe('ProfilePage', () => {
       expect(store.peek(StoreKeys.user)).toEqual(fresh);
       expect(text('first-name')).toBe('Sam');
       expect(text('level')).toBe('com');
-      expect([...find('stats')!.querySelectorAll('.stat')].map((stat) => [...stat.children].map((part) => clean(part.textContent)))).toEqual([
+      expect(
+        [...find('stats')!.querySelectorAll('.stat')].map((stat) =>
+          [...stat.children].map((part) => clean(part.textContent)),
+        ),
+      ).toEqual([
         ['4', 'assist'],
         ['9', 'scored'],
         ['1', 'mvp'],
@@ -138,13 +164,9 @@ describe('ProfilePage', () => {
     it('lists the games with their personal statistics in order, and opens a tapped one', async () => {
       const { findAll, text } = await open();
       expect(text('profile-score')).toBe('3 - 1');
-      expect([...findAll('personal-stats')[0].querySelectorAll('ion-icon')].map((icon) => icon.getAttribute('data-kind'))).toEqual([
-        'assists',
-        'goals',
-        'goals',
-        'mvp',
-        'yellow',
-      ]);
+      expect(
+        [...findAll('personal-stats')[0].querySelectorAll('ion-icon')].map((icon) => icon.getAttribute('data-kind')),
+      ).toEqual(['assists', 'goals', 'goals', 'mvp', 'yellow']);
       findAll('profile-game')[0].click();
       expect(nav.last()).toMatchObject({ action: 'push', name: 'GamePage', params: { id: 40 } });
     });
@@ -159,7 +181,7 @@ describe('ProfilePage', () => {
     });
   });
 
-  it('another player\'s profile has his name as title, no badge button, and leaves the session alone', async () => {
+  it("another player's profile has his name as title, no badge button, and leaves the session alone", async () => {
     const { text, find } = await open(21);
     expect(api.users_get).toHaveBeenCalledWith(21);
     expect(text('profile-title')).toBe('Lea Moreau');
