@@ -33,7 +33,7 @@ test('a player joins an open spot of a game, sees it under "Your games" after a 
   const own = games.getByTestId('own-games').locator('app-game-list-card');
   await expect(own).toHaveCount(1);
 
-  // The game at Parkview: Southbank Strikers against his Westside Wanderers, with open spots on both sides.
+  // The game at Parkview: Southbank Strikers against his Westgate Wanderers, with open spots on both sides.
   const listed = games
     .getByTestId('all-games')
     .locator('app-game-list-card', { hasText: 'Parkview Recreation Ground' })
@@ -42,7 +42,7 @@ test('a player joins an open spot of a game, sees it under "Your games" after a 
   await expect(listed.getByTestId('spots').first()).toHaveCSS('text-transform', 'uppercase');
   await listed.click();
   const game = page.locator('app-game');
-  await expect(game.getByTestId('game-title')).toHaveText('Southbank Strikers vs Westside Wanderers');
+  await expect(game.getByTestId('game-title')).toHaveText('Southbank Strikers vs Westgate Wanderers');
   const gameId = /\/game\/(\d+)/.exec(page.url())![1];
 
   const joined = page.waitForRequest((sent) => sent.url().includes('users_updateActivityEta'));

@@ -19,7 +19,7 @@ test.describe('the profile and its invitations', () => {
     const inbox = page.locator('ion-modal app-notifications');
     await expect(inbox.locator('ion-title')).toHaveText('Invites');
     await expect(inbox.getByTestId('veil')).toHaveText(['declined']);
-    const row = inbox.getByTestId('request').filter({ hasText: 'Westside Wanderers' });
+    const row = inbox.getByTestId('request').filter({ hasText: 'Westgate Wanderers' });
     await row.getByTestId('request-front').click();
     await row.getByTestId('accept').click();
     await expect(page.getByText('Are you sure you to accept this request?')).toBeVisible();
@@ -35,7 +35,7 @@ test.describe('the profile and its invitations', () => {
       hub.locator('.admin-line', { hasText: 'Kim has accepted the request to join your team' }).last(),
     ).toBeVisible();
     const stored = await deviceStore.get<{ id: number; teams: [number, string][] }>(page, 'user');
-    const wanderers = stored!.teams.find((team) => team[1] === 'Westside Wanderers')!;
+    const wanderers = stored!.teams.find((team) => team[1] === 'Westgate Wanderers')!;
     expect(stored!.id).toBe(kim['id']);
     expect(await deviceStore.get(page, 'currentTeamId')).toBe(wanderers[0]);
     await expect(hub.getByTestId('team-picture').locator('img')).toHaveAttribute(
@@ -47,7 +47,7 @@ test.describe('the profile and its invitations', () => {
   test('a player who already has a team gets the two-teams refusal and nothing is sent', async ({ page, request }) => {
     await openSignedIn(page, request, GAME_DEMO_EMAILS.robin, '/tabs/profile');
     const profile = page.locator('app-profile');
-    await expect(profile.getByTestId('profile-team')).toHaveText(['Westside Wanderers']);
+    await expect(profile.getByTestId('profile-team')).toHaveText(['Westgate Wanderers']);
     await expect(profile.getByTestId('profile-game').first()).toBeVisible();
     await expect(profile.getByTestId('invitations-badge')).toHaveText('1');
     const answers: string[] = [];
@@ -65,8 +65,11 @@ test.describe('the profile and its invitations', () => {
       page.getByText("In order, to join another team, please quit the team you're currently with."),
     ).toBeVisible();
     // Tapping beside the alert closes it.
-    await page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 }, force: true });
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The alert ignores taps until it has finished appearing.
+    await expect(async () => {
+      await page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 }, force: true, timeout: 1000 });
+      await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
     await page.locator('ion-modal app-notifications').getByTestId('close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     expect(answers).toEqual([]);

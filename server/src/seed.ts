@@ -284,7 +284,7 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
 
 /**
  * Players of the games list, the game page, the profile and the invitations: Robin
- * Hale of Westside Wanderers plays in one upcoming game, can take a spot in another,
+ * Hale of Westgate Wanderers plays in one upcoming game, can take a spot in another,
  * has passed games with statistics and an invitation waiting while he has a team;
  * Kim Novak has no team and an invitation waiting; Dana Brooks is in four teams.
  * Fixed figures, so that the demo data above stays as it was.
@@ -335,10 +335,10 @@ function seedGameDays(db: Db, passwordHash: string, stamp: (days: number, minute
 
   // [name, category, access, grid, founder, members]
   const teams: [string, string, string, string, string, string[]][] = [
-    ['Westside Wanderers', 'Recreational', 'public', '1EV 3EV 5PM', 'Sven', ['Sven', 'Robin', 'Alma', 'Jonah', 'Dana']],
+    ['Westgate Wanderers', 'Recreational', 'public', '1EV 3EV 5PM', 'Sven', ['Sven', 'Robin', 'Alma', 'Jonah', 'Dana']],
     ['Southbank Strikers', 'Competitive', 'private', '1EV 4EV 6AM', 'Tariq', ['Tariq', 'Lena', 'Paulo', 'Grace', 'Ivo', 'Dana']],
-    ['Hillside Hornets', 'Recreational', 'public', '2EV 6PM', 'Dana', ['Dana']],
-    ['Lakeside Lynx', 'Competitive', 'public', '0EV 5AM', 'Dana', ['Dana']],
+    ['Hilltop Hornets', 'Recreational', 'public', '2EV 6PM', 'Dana', ['Dana']],
+    ['Lakeshore Lynx', 'Competitive', 'public', '0EV 5AM', 'Dana', ['Dana']],
   ];
   const team: Record<string, number> = {};
   teams.forEach(([name, category, access, grid, founder, members], i) => {
@@ -346,7 +346,7 @@ function seedGameDays(db: Db, passwordHash: string, stamp: (days: number, minute
     for (const c of cells(grid)) addGrid.run(team[name], c.weekday, c.period);
     members.forEach((member, k) => addMember.run(team[name], id[member], stamp(-45 + i, k)));
   });
-  const wanderers = team['Westside Wanderers'];
+  const wanderers = team['Westgate Wanderers'];
   const strikers = team['Southbank Strikers'];
 
   // [player, goals, assists, yellow, red, mvp]
@@ -381,11 +381,11 @@ function seedGameDays(db: Db, passwordHash: string, stamp: (days: number, minute
   // Invitations in every state: Robin has a team and one waiting, Kim has none and one waiting.
   const invite = (teamName: string, player: string, sender: string, eta: string, days: number) =>
     insertRequest.run('invite', team[teamName], id[player], id[sender], '', eta, eta === 'awaits' ? null : id[player], stamp(days), stamp(days + 1));
-  invite('Westside Wanderers', 'Robin', 'Sven', 'accepted', -46);
-  invite('Lakeside Lynx', 'Robin', 'Dana', 'declined', -20);
+  invite('Westgate Wanderers', 'Robin', 'Sven', 'accepted', -46);
+  invite('Lakeshore Lynx', 'Robin', 'Dana', 'declined', -20);
   invite('Southbank Strikers', 'Robin', 'Tariq', 'awaits', -2);
-  invite('Hillside Hornets', 'Kim', 'Dana', 'declined', -15);
-  invite('Westside Wanderers', 'Kim', 'Robin', 'awaits', -1);
+  invite('Hilltop Hornets', 'Kim', 'Dana', 'declined', -15);
+  invite('Westgate Wanderers', 'Kim', 'Robin', 'awaits', -1);
 }
 
 /** The chat tree to start the emulator with: a short history per team. */
