@@ -113,13 +113,14 @@ describe('NotificationsPage', () => {
   });
 
   it.each([
-    ['an empty answer shows the heading', false, 1],
-    ['an empty list shows no heading', [], 0],
-  ])('%s', async (_case, answer, headings) => {
+    ['an empty answer shows the heading', false, 1, 0],
+    ['an empty list shows the heading too', [], 1, 0],
+    ['a list with a request shows its card and no heading', [aRequest()], 0, 1],
+  ])('%s', async (_case, answer, headings, cards) => {
     requests = answer as Request[] | false;
     const { findAll } = await open();
     expect(findAll('no-requests')).toHaveLength(headings);
-    expect(findAll('request')).toHaveLength(0);
+    expect(findAll('request')).toHaveLength(cards);
   });
 
   it('a tap opens a row 262 px at once; a tap on another closes the first', async () => {

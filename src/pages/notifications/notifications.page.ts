@@ -84,7 +84,8 @@ export class NotificationsPage implements OnInit {
     if (!this.user) return;
     try {
       const answer = await this.api.users_getRequests(this.user.id);
-      this.requests.set(isEmptyAnswer(answer) || !Array.isArray(answer) ? null : answer);
+      // No invitation at all reads as the empty inbox, whichever way the server says it.
+      this.requests.set(isEmptyAnswer(answer) || !Array.isArray(answer) || answer.length === 0 ? null : answer);
     } catch (error) {
       console.log(logText(error));
     }
