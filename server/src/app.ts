@@ -173,8 +173,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('chat', chat);
 
-  app.addHook('onClose', async () => {
+  // Before the HTTP server closes, which waits for every open connection: a connected chat
+  // client would hold it open for good. The chats are saved and their sockets closed first.
+  app.addHook('preClose', async () => {
     await chat.close();
+  });
+  app.addHook('onClose', async () => {
     db.close();
   });
 
