@@ -34,16 +34,18 @@ for (const account of DEMO_ACCOUNTS) {
 }
 
 let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  });
-}
+const shutDown = () => {
+  if (closing) return;
+  closing = true;
+  app.close().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+};
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, shutDown);
+// A script that starts the server with an IPC channel (the browser journeys, the benchmarks)
+// takes it along when it ends, however it ends: the channel closes with that script.
+process.on('disconnect', shutDown);
