@@ -85,19 +85,24 @@ async function stopGroup(entry) {
   clearTimeout(timer);
 }
 
+function stopAll(signal) {
+  stopping ??= (async () => {
+    await Promise.all([...running].map(stopGroup));
+    for (const cleanUp of cleanUps.reverse()) await Promise.resolve().then(cleanUp).catch((error) => console.error(error));
+    process.exit(128 + constants.signals[signal]);
+  })();
+}
+
 let installed = false;
 function installHandlers() {
   if (installed) return;
   installed = true;
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-    process.on(signal, () => {
-      stopping ??= (async () => {
-        await Promise.all([...running].map(stopGroup));
-        for (const cleanUp of cleanUps.reverse()) await Promise.resolve().then(cleanUp).catch((error) => console.error(error));
-        process.exit(128 + constants.signals[signal]);
-      })();
-    });
-  }
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(signal));
+  // Under `npm run`, a shell sits between npm and this script, and npm passes a SIGTERM only
+  // to that shell, which ends without passing it on. A script whose parent has gone stops as
+  // if it had been hung up on.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && stopAll('SIGHUP'), 1000).unref();
   // A script that ends some other way (an uncaught error, process.exit) still takes its
   // children along.
   process.on('exit', () => {

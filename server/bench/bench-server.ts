@@ -77,9 +77,12 @@ async function stopServer(): Promise<void> {
 }
 
 // Interrupted (Ctrl-C, SIGTERM): the load stops where it is, the server goes with the script.
-for (const [signal, number] of [['SIGINT', 2], ['SIGTERM', 15], ['SIGHUP', 1]] as const) {
-  process.once(signal, () => void stopServer().then(() => process.exit(128 + number)));
-}
+const interrupt = (number: number) => void stopServer().then(() => process.exit(128 + number));
+for (const [signal, number] of [['SIGINT', 2], ['SIGTERM', 15], ['SIGHUP', 1]] as const) process.once(signal, () => interrupt(number));
+// Under `npm run`, npm passes a SIGTERM only to the shell in front of this script, which ends
+// without passing it on: a script whose parent has gone stops too.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && interrupt(1), 1000).unref();
 
 try {
   await waitUntilUp(`${base}/api/users_get/1`, child);
