@@ -286,7 +286,9 @@ describe('ApiProvider', () => {
 
   describe('operations that send themselves', () => {
     let log: ReturnType<typeof vi.spyOn>;
-    beforeEach(() => (log = vi.spyOn(console, 'log').mockImplementation(() => undefined)));
+    beforeEach(() => {
+      log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
     afterEach(() => log.mockRestore());
 
     it('users_updateToken goes out at once and ignores the answer', async () => {
