@@ -23,7 +23,10 @@ describe('PlayerRowComponent', () => {
 
   beforeEach(() => TestBed.configureTestingModule({ providers: providePlatformFakes() }));
 
-  async function render(player: PlayerSummary, inputs: { options?: PlayerRowOption[]; open?: boolean; amount?: number } = {}) {
+  async function render(
+    player: PlayerSummary,
+    inputs: { options?: PlayerRowOption[]; open?: boolean; amount?: number } = {},
+  ) {
     fixture = TestBed.createComponent(PlayerRowComponent);
     fixture.componentRef.setInput('player', player);
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
@@ -53,10 +56,10 @@ describe('PlayerRowComponent', () => {
       ['A', 'fw', 'A', 'fw', 'level-a'],
     ])('level %s and position %s read %s and %s', async (category, position, level, short, look) => {
       const host = await render(aPlayer({ category, position }));
-      expect([clean(part(host, 'player-level')?.textContent), clean(part(host, 'player-position')?.querySelector('.value')?.textContent)]).toEqual([
-        level,
-        short,
-      ]);
+      expect([
+        clean(part(host, 'player-level')?.textContent),
+        clean(part(host, 'player-position')?.querySelector('.value')?.textContent),
+      ]).toEqual([level, short]);
       expect(part(host, 'player-level')?.classList).toContain(look);
     });
 
@@ -85,23 +88,31 @@ describe('PlayerRowComponent', () => {
       expect(events).toEqual(['toggle true']);
     });
 
-    it.each([159, 175])('open, the row is slid %s px and its buttons name what was chosen, then ask to close', async (amount) => {
-      const host = await render(aPlayer(), { options: playerOptions('Become'), open: true, amount });
-      expect(part(host, 'player-front')!.style.transform).toBe(`translate3d(-${amount}px, 0, 0)`);
-      expect(part(host, 'player-options')!.style.width).toBe(`${amount}px`);
-      const buttons = [...host.querySelectorAll<HTMLButtonElement>('.option')];
-      expect(buttons.map((button) => [clean(button.textContent), button.querySelector('ion-icon')?.getAttribute('name')])).toEqual([
-        ['Become', 'enter-outline'],
-        ['Profile', 'person-outline'],
-      ]);
-      buttons[0].click();
-      buttons[1].click();
-      expect(events).toEqual(['Become', 'toggle false', 'Profile', 'toggle false']);
-    });
+    it.each([159, 175])(
+      'open, the row is slid %s px and its buttons name what was chosen, then ask to close',
+      async (amount) => {
+        const host = await render(aPlayer(), { options: playerOptions('Become'), open: true, amount });
+        expect(part(host, 'player-front')!.style.transform).toBe(`translate3d(-${amount}px, 0, 0)`);
+        expect(part(host, 'player-options')!.style.width).toBe(`${amount}px`);
+        const buttons = [...host.querySelectorAll<HTMLButtonElement>('.option')];
+        expect(
+          buttons.map((button) => [clean(button.textContent), button.querySelector('ion-icon')?.getAttribute('name')]),
+        ).toEqual([
+          ['Become', 'enter-outline'],
+          ['Profile', 'person-outline'],
+        ]);
+        buttons[0].click();
+        buttons[1].click();
+        expect(events).toEqual(['Become', 'toggle false', 'Profile', 'toggle false']);
+      },
+    );
 
     it('the action of an invitation is green', async () => {
       const host = await render(aPlayer(), { options: playerOptions('Invite', 'success'), open: true, amount: 159 });
-      expect([...host.querySelectorAll('.option')].map((button) => button.className)).toEqual(['option tone-success', 'option tone-dark']);
+      expect([...host.querySelectorAll('.option')].map((button) => button.className)).toEqual([
+        'option tone-success',
+        'option tone-dark',
+      ]);
     });
   });
 });
