@@ -9,7 +9,7 @@ import { addDays, isoDate, mondayIndex, type Clock } from './time.js';
  * today, this week's polls, requests and invitations, and the team chats.
  */
 
-export type DemoRole = 'player' | 'unfinished-signup' | 'no-team' | 'admin';
+export type DemoRole = 'player' | 'unfinished-signup' | 'no-team' | 'admin' | 'two-teams';
 
 export interface DemoAccount {
   email: string;
@@ -27,6 +27,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { email: 'noa@demo.test', first_name: 'Noa', last_name: 'Bennett', role: 'unfinished-signup', description: 'has not finished sign-up (no sex, position or level yet)' },
   { email: 'jules@demo.test', first_name: 'Jules', last_name: 'Martin', role: 'no-team', description: 'has finished sign-up, has no team, has two invitations' },
   { email: 'alex@demo.test', first_name: 'Alex', last_name: 'Admin', role: 'admin', description: 'administrator (is_admin), member of Old Town United' },
+  { email: 'kim@demo.test', first_name: 'Kim', last_name: 'Novak', role: 'two-teams', description: 'member of two teams: Harbour Hawks, then Eastend Eagles' },
 ];
 
 interface TeamSeed {
@@ -136,7 +137,8 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
       admin: false,
     })),
   ];
-  const hashes = await Promise.all(people.map(() => hashPassword(password)));
+  // One more for the member of two teams, who is added after the others.
+  const hashes = await Promise.all([...people, null].map(() => hashPassword(password)));
 
   db.transaction(() => {
     const insertUser = db.prepare(`INSERT INTO users (email, password_hash, first_name, last_name, sex, position, category,
@@ -272,6 +274,19 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
     insertRequest.run('invite', teamIds[2], julesId, player('Chloe'), '', 'awaits', null, stamp(-3), stamp(-3));
     insertRequest.run('invite', teamIds[4], julesId, player('Oscar'), '', 'awaits', null, stamp(-2), stamp(-2));
     insertRequest.run('join', lions, samId, null, 'Up for a competitive game now and then', 'awaits', null, stamp(-4), stamp(-4));
+
+    // A member of two teams, added last so that everything above stays as it was:
+    // in Harbour Hawks first, then in Eastend Eagles by an accepted invitation.
+    const kim = DEMO_ACCOUNTS.find((account) => account.role === 'two-teams')!;
+    const kimHash = hashes[people.length];
+    const kimId = Number(
+      insertUser.run(kim.email, kimHash, kim.first_name, kim.last_name, 'female', 'midfielder', 'competitive', 0, 4, 3, 1, 0, 1, stamp(-60))
+        .lastInsertRowid,
+    );
+    for (const c of cells('2EV 3EV 5PM')) addAvailability.run(kimId, c.weekday, c.period);
+    addMember.run(teamIds[2], kimId, stamp(-50));
+    insertRequest.run('invite', teamIds[3], kimId, player('Ahmed'), '', 'accepted', kimId, stamp(-41), stamp(-40));
+    addMember.run(teamIds[3], kimId, stamp(-40));
   })();
 
   for (const teamId of (db.prepare('SELECT id FROM teams ORDER BY id').all() as { id: number }[]).map((t) => t.id)) {

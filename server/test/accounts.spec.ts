@@ -226,3 +226,29 @@ describe('weekly availabilities', () => {
     expect((await server.get(`/api/users_getAvailabilities/${user.id}`)).body).toEqual(before);
   });
 });
+
+describe('demo data of the team pages', () => {
+  it('a member of two teams, the first her current one by order, each listing her', async () => {
+    const kim = await server.demo('two-teams');
+    expect(kim).toMatchObject({ has_completed_signup: true, is_admin: false });
+    expect(kim.teams.map((entry: unknown[]) => entry[1])).toEqual(['Harbour Hawks', 'Eastend Eagles']);
+    for (const [teamId] of kim.teams) {
+      const team = (await server.get(`/api/teams_get/${teamId}`)).body;
+      expect(team.players.map((entry: unknown[]) => entry[0])).toContain(kim.id);
+    }
+    const sent = (await server.get(`/api/teams_getSentRequests/${kim.teams[1][0]}`)).body;
+    expect(sent.filter((request: { user_id: number }) => request.user_id === kim.id).map((request: { eta: string }) => request.eta)).toEqual(['accepted']);
+  });
+
+  it('the player\'s team has several results, more than four players, received requests in each state and sent invitations', async () => {
+    const sam = await server.demo('player');
+    const teamId = sam.teams[0][0];
+    const team = (await server.get(`/api/teams_get/${teamId}`)).body;
+    const results = ['won', 'lost', 'draw'].map((field) => (team[field] ? team[field].split(',').length : 0));
+    expect(results.filter((count) => count > 0).length).toBeGreaterThanOrEqual(2);
+    expect(team.players.length).toBeGreaterThan(4);
+    const states = (list: { eta: string }[]) => [...new Set(list.map((request) => request.eta))].sort();
+    expect(states((await server.get(`/api/teams_getRequests/${teamId}`)).body)).toEqual(['accepted', 'awaits', 'declined']);
+    expect(states((await server.get(`/api/teams_getSentRequests/${teamId}`)).body)).toEqual(['awaits', 'declined']);
+  });
+});
