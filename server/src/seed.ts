@@ -27,7 +27,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { email: 'noa@demo.test', first_name: 'Noa', last_name: 'Bennett', role: 'unfinished-signup', description: 'has not finished sign-up (no sex, position or level yet)' },
   { email: 'jules@demo.test', first_name: 'Jules', last_name: 'Martin', role: 'no-team', description: 'has finished sign-up, has no team, has two invitations' },
   { email: 'alex@demo.test', first_name: 'Alex', last_name: 'Admin', role: 'admin', description: 'administrator (is_admin), member of Old Town United' },
-  { email: 'kim@demo.test', first_name: 'Kim', last_name: 'Novak', role: 'two-teams', description: 'member of two teams: Harbour Hawks, then Eastend Eagles' },
+  { email: 'mira@demo.test', first_name: 'Mira', last_name: 'Lindqvist', role: 'two-teams', description: 'member of two teams: Harbour Hawks, then Eastend Eagles' },
 ];
 
 interface TeamSeed {
@@ -277,16 +277,16 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
 
     // A member of two teams, added last so that everything above stays as it was:
     // in Harbour Hawks first, then in Eastend Eagles by an accepted invitation.
-    const kim = DEMO_ACCOUNTS.find((account) => account.role === 'two-teams')!;
-    const kimHash = hashes[people.length];
-    const kimId = Number(
-      insertUser.run(kim.email, kimHash, kim.first_name, kim.last_name, 'female', 'midfielder', 'competitive', 0, 4, 3, 1, 0, 1, stamp(-60))
+    const mira = DEMO_ACCOUNTS.find((account) => account.role === 'two-teams')!;
+    const miraHash = hashes[people.length];
+    const miraId = Number(
+      insertUser.run(mira.email, miraHash, mira.first_name, mira.last_name, 'female', 'midfielder', 'competitive', 0, 4, 3, 1, 0, 1, stamp(-60))
         .lastInsertRowid,
     );
-    for (const c of cells('2EV 3EV 5PM')) addAvailability.run(kimId, c.weekday, c.period);
-    addMember.run(teamIds[2], kimId, stamp(-50));
-    insertRequest.run('invite', teamIds[3], kimId, player('Ahmed'), '', 'accepted', kimId, stamp(-41), stamp(-40));
-    addMember.run(teamIds[3], kimId, stamp(-40));
+    for (const c of cells('2EV 3EV 5PM')) addAvailability.run(miraId, c.weekday, c.period);
+    addMember.run(teamIds[2], miraId, stamp(-50));
+    insertRequest.run('invite', teamIds[3], miraId, player('Ahmed'), '', 'accepted', miraId, stamp(-41), stamp(-40));
+    addMember.run(teamIds[3], miraId, stamp(-40));
   })();
 
   for (const teamId of (db.prepare('SELECT id FROM teams ORDER BY id').all() as { id: number }[]).map((t) => t.id)) {

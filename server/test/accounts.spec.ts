@@ -229,15 +229,15 @@ describe('weekly availabilities', () => {
 
 describe('demo data of the team pages', () => {
   it('a member of two teams, the first her current one by order, each listing her', async () => {
-    const kim = await server.demo('two-teams');
-    expect(kim).toMatchObject({ has_completed_signup: true, is_admin: false });
-    expect(kim.teams.map((entry: unknown[]) => entry[1])).toEqual(['Harbour Hawks', 'Eastend Eagles']);
-    for (const [teamId] of kim.teams) {
+    const mira = await server.demo('two-teams');
+    expect(mira).toMatchObject({ has_completed_signup: true, is_admin: false });
+    expect(mira.teams.map((entry: unknown[]) => entry[1])).toEqual(['Harbour Hawks', 'Eastend Eagles']);
+    for (const [teamId] of mira.teams) {
       const team = (await server.get(`/api/teams_get/${teamId}`)).body;
-      expect(team.players.map((entry: unknown[]) => entry[0])).toContain(kim.id);
+      expect(team.players.map((entry: unknown[]) => entry[0])).toContain(mira.id);
     }
-    const sent = (await server.get(`/api/teams_getSentRequests/${kim.teams[1][0]}`)).body;
-    expect(sent.filter((request: { user_id: number }) => request.user_id === kim.id).map((request: { eta: string }) => request.eta)).toEqual(['accepted']);
+    const sent = (await server.get(`/api/teams_getSentRequests/${mira.teams[1][0]}`)).body;
+    expect(sent.filter((request: { user_id: number }) => request.user_id === mira.id).map((request: { eta: string }) => request.eta)).toEqual(['accepted']);
   });
 
   it('the player\'s team has several results, more than four players, received requests in each state and sent invitations', async () => {
