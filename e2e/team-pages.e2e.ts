@@ -47,7 +47,7 @@ test.describe('team profile', () => {
     expect(won + lost + draw, 'several results').toBeGreaterThan(1);
 
     await page.getByTestId('team-picture').click();
-    const profile = page.locator('app-team-profile');
+    const profile = page.locator('app-team-overview');
     await expect(profile.getByTestId('team-name')).toHaveText(team.name);
     await expect(page.getByTestId('page-title')).toHaveText(team.name);
     const figure = (label: string) => profile.getByTestId(`figure-${label}`);

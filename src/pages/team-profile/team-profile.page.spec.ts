@@ -44,7 +44,7 @@ describe('TeamProfilePage', () => {
     expect(api.teams_get.mock.calls).toEqual([['12']]);
     expect([feedback.loadingsShown, feedback.openLoadings]).toEqual([1, 0]);
     expect(title()).toBe('Riverside Rovers');
-    expect(clean(host.querySelector('app-team-profile [data-testid="team-name"]')?.textContent)).toBe(
+    expect(clean(host.querySelector('app-team-overview [data-testid="team-name"]')?.textContent)).toBe(
       'Riverside Rovers',
     );
     expect(clean(host.querySelector('[data-testid="figure-ratio"] dd')?.textContent)).toBe('0.8');
@@ -55,7 +55,7 @@ describe('TeamProfilePage', () => {
     const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     api.teams_get.mockRejectedValue(new Error('down'));
     const { host, title } = await open(12);
-    expect([feedback.openLoadings, host.querySelector('app-team-profile'), title()]).toEqual([0, null, '']);
+    expect([feedback.openLoadings, host.querySelector('app-team-overview'), title()]).toEqual([0, null, '']);
     expect(quiet).toHaveBeenCalledWith(expect.stringContaining('down'));
     quiet.mockRestore();
   });

@@ -3,7 +3,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, Io
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { shieldOutline } from 'ionicons/icons';
-import { TeamProfileComponent } from '../../app/shared/team-profile/team-profile.component';
+import { TeamOverviewComponent } from '../../app/shared/team-overview/team-overview.component';
 import { Feedback } from '../../platform/feedback';
 import { ApiProvider } from '../../providers/api/api';
 import { logText } from '../../providers/api/answers';
@@ -18,7 +18,7 @@ export function teamIdOf(value: unknown): Id | null {
 
 /** One team as any player sees it: pushed with the team's id. */
 @Component({
-  selector: 'app-team-profile-page',
+  selector: 'app-team-profile',
   templateUrl: './team-profile.page.html',
   styleUrl: './team-profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -31,7 +31,7 @@ export function teamIdOf(value: unknown): Id | null {
     IonContent,
     IonIcon,
     TranslatePipe,
-    TeamProfileComponent,
+    TeamOverviewComponent,
   ],
 })
 export class TeamProfilePage implements OnInit {

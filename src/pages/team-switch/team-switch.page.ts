@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, shieldOutline } from 'ionicons/icons';
 import { Session } from '../../app/session';
-import { TeamProfileComponent } from '../../app/shared/team-profile/team-profile.component';
+import { TeamOverviewComponent } from '../../app/shared/team-overview/team-overview.component';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { Feedback } from '../../platform/feedback';
 import { Navigator } from '../../platform/navigator';
@@ -31,7 +31,7 @@ type Outcome = 'loading' | 'shown' | 'no-team' | 'failed';
     IonContent,
     IonIcon,
     TranslatePipe,
-    TeamProfileComponent,
+    TeamOverviewComponent,
   ],
 })
 export class TeamSwitchPage implements OnInit {

@@ -4,7 +4,7 @@ import type { Team, TeamPlayerEntry } from '../../../providers/api/records';
 import { FakeNavigator } from '../../../testing/fake-navigator';
 import { providePlatformFakes } from '../../../testing/platform-fakes';
 import { aGame, aTeam } from '../../../testing/records';
-import { TeamProfileComponent } from './team-profile.component';
+import { TeamOverviewComponent } from './team-overview.component';
 
 const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
@@ -30,8 +30,8 @@ class FakeSwiper {
   }
 }
 
-describe('TeamProfileComponent', () => {
-  let fixture: ComponentFixture<TeamProfileComponent>;
+describe('TeamOverviewComponent', () => {
+  let fixture: ComponentFixture<TeamOverviewComponent>;
   let nav: FakeNavigator;
   const register = vi.fn(async () => undefined);
 
@@ -44,7 +44,7 @@ describe('TeamProfileComponent', () => {
   });
 
   async function render(team: Team, showLevel = false) {
-    fixture = TestBed.createComponent(TeamProfileComponent);
+    fixture = TestBed.createComponent(TeamOverviewComponent);
     fixture.componentRef.setInput('team', team);
     fixture.componentRef.setInput('showLevel', showLevel);
     await fixture.whenStable();

@@ -45,14 +45,14 @@ interface SwiperElement extends HTMLElement {
  * player's profile, a game the game page.
  */
 @Component({
-  selector: 'app-team-profile',
-  templateUrl: './team-profile.component.html',
-  styleUrl: './team-profile.component.scss',
+  selector: 'app-team-overview',
+  templateUrl: './team-overview.component.html',
+  styleUrl: './team-overview.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [IonIcon, TranslatePipe, DatePipe],
 })
-export class TeamProfileComponent {
+export class TeamOverviewComponent {
   private readonly nav = inject(Navigator);
   private readonly slidesLibrary = inject(SlidesLibrary);
   private readonly slider = viewChild<ElementRef<SwiperElement>>('slider');
