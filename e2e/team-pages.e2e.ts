@@ -1,4 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
+import { GAME_DEMO_EMAILS } from '../server/src/seed';
 import { signInRecord } from './helpers/api';
 import { openSignedIn, swipeLeft } from './helpers/app';
 import { deviceStore } from './helpers/store';
@@ -137,12 +138,12 @@ test.describe('team invitations', () => {
 });
 
 test.describe('player search', () => {
-  test('a member of two teams invites a player found by part of his name into the second team; a second invitation is refused; it shows under "Sent"', async ({
+  test('a member of several teams invites a player found by part of his name into the second team; a second invitation is refused; it shows under "Sent"', async ({
     page,
     request,
   }) => {
     const invitee = await newPlayer(request, 'Quentin', `Inv${letters()}`);
-    const member = await openSignedIn(page, request, 'two-teams', '/tabs/team-hub');
+    const member = await openSignedIn(page, request, GAME_DEMO_EMAILS.dana, '/tabs/team-hub');
     const [[firstId, firstName], [secondId, secondName]] = member['teams'] as Entry[];
 
     await page.getByTestId('team-invitations').click();
