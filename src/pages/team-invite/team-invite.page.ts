@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -7,16 +7,16 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonLabel,
   IonList,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, chevronBack } from 'ionicons/icons';
@@ -59,6 +59,9 @@ interface AlertTexts {
   templateUrl: './team-invite.page.html',
   styleUrl: './team-invite.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The sliding rows and the segments are Ionic's own elements, defined here: only this
+  // page uses them, so they load with it rather than with the app's start.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     IonHeader,
     IonToolbar,
@@ -67,14 +70,9 @@ interface AlertTexts {
     IonTitle,
     IonContent,
     IonIcon,
-    IonSegment,
-    IonSegmentButton,
     IonLabel,
     IonList,
     IonItem,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
     TranslatePipe,
     NgTemplateOutlet,
   ],
@@ -102,6 +100,8 @@ export class TeamInvitePage implements OnInit {
 
   constructor() {
     addIcons({ add, chevronBack });
+    for (const define of [defineSegment, defineSegmentButton, defineItemSliding, defineItemOptions, defineItemOption])
+      define();
   }
 
   ngOnInit(): void {
@@ -155,13 +155,14 @@ export class TeamInvitePage implements OnInit {
     return this.answer(requestId, 'declined');
   }
 
-  protected selectSegment(value: unknown): void {
+  protected selectSegment(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     if (value === 'received' || value === 'sent') this.activeSegment.set(value);
   }
 
   /** An option was chosen: its row slides back. */
-  protected closeRow(item: IonItemSliding): void {
-    void item.close();
+  protected closeRow(item: HTMLElement): void {
+    void (item as HTMLElement & { close(): Promise<void> }).close();
   }
 
   protected openProfile(request: Request): void {
