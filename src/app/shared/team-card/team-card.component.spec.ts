@@ -14,7 +14,10 @@ describe('TeamCardComponent', () => {
 
   beforeEach(() => TestBed.configureTestingModule({ providers: providePlatformFakes() }));
 
-  async function render(team: Team, inputs: { showAccess?: boolean; open?: boolean } = {}) {
+  async function render(
+    team: Team,
+    inputs: { showAccess?: boolean; open?: boolean; accessBadge?: boolean; nameMax?: number } = {},
+  ) {
     fixture = TestBed.createComponent(TeamCardComponent);
     fixture.componentRef.setInput('team', team);
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
@@ -29,7 +32,9 @@ describe('TeamCardComponent', () => {
 
   describe('drawing', () => {
     it('shows picture, name, division, players, the week and the three figures as received', async () => {
-      const host = await render(aTeam({ name: 'Northside FC', category: 'Recreational', players_count: 9, won: 3, lost: 1, draw: 2 }));
+      const host = await render(
+        aTeam({ name: 'Northside FC', category: 'Recreational', players_count: 9, won: 3, lost: 1, draw: 2 }),
+      );
       expect(host.querySelector('img.avatar')?.getAttribute('src')).toBe('https://teams.test/image/team/12/1');
       expect(clean(part(host, 'team-name')?.textContent)).toBe('Northside FC');
       expect(clean(part(host, 'team-category')?.textContent)).toBe('Rec');
@@ -61,11 +66,9 @@ describe('TeamCardComponent', () => {
 
     it('missing results read 0; comma texts are shown as received', async () => {
       const host = await render(aTeam({ won: '1,2,3', lost: null, draw: undefined }));
-      expect(['draw', 'won', 'lost'].map((label) => part(host, `team-${label}`)?.querySelector('dd')?.textContent)).toEqual([
-        '0',
-        '1,2,3',
-        '0',
-      ]);
+      expect(
+        ['draw', 'won', 'lost'].map((label) => part(host, `team-${label}`)?.querySelector('dd')?.textContent),
+      ).toEqual(['0', '1,2,3', '0']);
     });
 
     it.each([
@@ -77,6 +80,29 @@ describe('TeamCardComponent', () => {
       const access = part(host, 'team-access')!;
       expect(access.querySelector('ion-icon')?.getAttribute('name')).toBe(icon);
       expect(clean(access.textContent)).toBe(accessibility);
+    });
+  });
+
+  describe('as a search result', () => {
+    it.each([
+      ['Northsider', 'Northsider'],
+      ['Northsider!', 'Northsider...'],
+      ['Riverside Rovers FC', 'Riverside ...'],
+      ['Rovers', 'Rovers'],
+    ])('with a 10-character limit, %s reads %s', async (name, shown) => {
+      const host = await render(aTeam({ name }), { nameMax: 10 });
+      expect(part(host, 'team-name')?.textContent).toBe(shown);
+      expect(part(host, 'team-name')?.getAttribute('title')).toBe(name);
+    });
+
+    it.each([
+      ['public', ['access', 'badge', 'public']],
+      ['private', ['access', 'badge', 'private']],
+      ['members', ['access', 'badge']],
+    ])('the access badge of %s carries the classes %j', async (accessibility, classes) => {
+      const host = await render(aTeam({ accessibility }), { showAccess: true, accessBadge: true });
+      expect([...part(host, 'team-access')!.classList].filter((name) => !name.startsWith('ng-'))).toEqual(classes);
+      expect(clean(part(host, 'team-access')!.textContent)).toBe(accessibility);
     });
   });
 
@@ -117,7 +143,9 @@ describe('team cards in a list', () => {
     TestBed.configureTestingModule({ providers: providePlatformFakes() });
     const fixture = TestBed.createComponent(ListHost);
     await fixture.whenStable();
-    const fronts = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('[data-testid="team-front"]')];
+    const fronts = () => [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('[data-testid="team-front"]'),
+    ];
     fronts()[0].click();
     await fixture.whenStable();
     expect(fronts().map((front) => front.style.transform)).toEqual(['translate3d(-146px, 0, 0)', 'none']);
