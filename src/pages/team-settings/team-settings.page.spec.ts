@@ -270,6 +270,22 @@ describe('TeamSettingsPage', () => {
       });
     });
 
+    it('after a rename, the toast names the team by its new name', async () => {
+      api.teams_updateName.mockResolvedValue(true);
+      api.users_quitTeam.mockResolvedValue(true);
+      api.users_get.mockResolvedValue(after);
+      const { part, render } = await open();
+      part('name-row').click();
+      await flush();
+      feedback.lastAlert()!.press('save', { name: 'Night Owls FC' });
+      await render();
+      part('quit').click();
+      await flush();
+      feedback.lastAlert()!.press('Confirm');
+      await vi.waitFor(() => expect(nav.last()?.action).toBe('setAppRoot'));
+      expect(feedback.lastToast()!.options.message).toBe('You have been successfully removed from Night Owls FC');
+    });
+
     it('when the fresh player cannot be read, stores the old one without the team left', async () => {
       api.users_quitTeam.mockResolvedValue(true);
       api.users_get.mockRejectedValue(new AnswerError(0, 'offline'));

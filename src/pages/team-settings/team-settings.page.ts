@@ -197,7 +197,7 @@ export class TeamSettingsPage implements OnInit {
       return;
     }
     void this.feedback.toast({
-      message: t('You have been successfully removed from ') + (this.team()?.name ?? this.name()),
+      message: t('You have been successfully removed from ') + this.name(),
       duration: 2000,
     });
     this.chat
