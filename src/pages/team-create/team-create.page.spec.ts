@@ -86,6 +86,13 @@ describe('TeamCreatePage', () => {
       expect(nav.calls).toEqual([{ action: 'setRoot', name: 'SignInPage', params: undefined }]);
     });
 
+    it('checks again for the signed-in player when the page is entered', async () => {
+      const { page } = await open();
+      store.data.delete(StoreKeys.user);
+      page.ionViewDidEnter();
+      await vi.waitFor(() => expect(nav.calls).toEqual([{ action: 'setRoot', name: 'SignInPage', params: undefined }]));
+    });
+
     it('starts empty, with its options in order, the file chooser named files[], and "Create" disabled', async () => {
       const { host, part, create, page } = await open();
       expect(page.form.getRawValue()).toEqual({ name: '', category: '', accessibility: '' });

@@ -124,6 +124,13 @@ export class TeamCreatePage implements OnInit {
     this.user.set(await this.session.requireUser());
   }
 
+  /** The page needs the signed-in player each time it is entered, not only when built. */
+  ionViewDidEnter(): void {
+    void this.session.requireUser().then((user) => {
+      if (user) this.user.set(user);
+    });
+  }
+
   protected showsError(field: 'name' | 'category' | 'accessibility'): boolean {
     const control = this.form.controls[field];
     return control.invalid && control.touched;
