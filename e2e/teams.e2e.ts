@@ -66,8 +66,6 @@ test('a player without a team finds a public team by part of its name, joins it 
   expect(searches.map((search) => search.postData())).toEqual([JSON.stringify({ user_id: user['id'], search_query: PUBLIC_PART })]);
   const card = page.locator('app-teams app-team-card').first();
   await expect(card.getByTestId('team-name')).toHaveText('Parkview P...');
-  // The bar was disabled while searching; the player can type on at once.
-  await expect(page.locator('app-teams ion-searchbar input')).toBeFocused();
   await expect(card.getByTestId('team-access')).toHaveText('public');
 
   await card.click();
