@@ -1,6 +1,7 @@
 import {
   ApplicationConfig,
   importProvidersFrom,
+  inject,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -24,7 +25,8 @@ import { Feedback, IonicFeedback } from '../platform/feedback';
 import { CapacitorFileUpload, FileUpload } from '../platform/file-upload';
 import { IonicNavigator, Navigator, PAGE_REGISTRY } from '../platform/navigator';
 import { CapacitorPictureSource, PictureSource } from '../platform/picture-source';
-import { CapacitorPushClient, PushClient } from '../platform/push-client';
+import { IS_PHONE } from '../platform/native';
+import { CapacitorPushClient, PushClient, StandInPushClient } from '../platform/push-client';
 import { NgxTranslator, Translator } from '../platform/translator';
 import { routes } from './app.routes';
 import { PAGES } from './pages';
@@ -68,7 +70,10 @@ export const appConfig: ApplicationConfig = {
     { provide: DeviceServices, useClass: CapacitorDeviceServices },
     { provide: PictureSource, useClass: CapacitorPictureSource },
     { provide: FileUpload, useClass: CapacitorFileUpload },
-    { provide: PushClient, useClass: CapacitorPushClient },
+    {
+      provide: PushClient,
+      useFactory: () => (environment.push.standIn && !inject(IS_PHONE) ? new StandInPushClient() : new CapacitorPushClient()),
+    },
     {
       provide: FacebookLogin,
       useClass: environment.facebook.standIn ? StandInFacebookLogin : CapacitorFacebookLogin,
