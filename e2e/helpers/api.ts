@@ -22,3 +22,19 @@ export async function signInRecord(request: APIRequestContext, who: DemoPlayer):
   if (!user) throw new Error(`Demo sign-in of ${who} refused`);
   return user;
 }
+
+let signedUp = 0;
+
+/**
+ * A new player of its own, signed up and done with the onboarding but in no team: for
+ * journeys that change a player's teams, which would disturb the shared demo players.
+ */
+export async function newFinishedPlayer(request: APIRequestContext, first_name = 'Robin'): Promise<Record<string, unknown>> {
+  const email = `player.${process.pid}.${Date.now()}.${++signedUp}@example.com`;
+  const user = await (
+    await request.post('/api/users_signUp', { data: { email, first_name, last_name: 'Vale', password: DEMO_PASSWORD } })
+  ).json();
+  if (!user) throw new Error(`Sign-up of ${email} refused`);
+  const info = { user_id: user.id, position: 'midfielder', category: 'recreational', sex: 'female' };
+  return (await request.post('/api/users_updateInfo', { data: info })).json();
+}
