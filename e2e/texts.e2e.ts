@@ -65,3 +65,25 @@ test('the buttons of push alerts show "Ok" and "ok" as written', async ({ page, 
   await deliverPush(page, 'user_joined_team', 'Riverside Rovers', 'Robin joined');
   await reads(page.locator('ion-alert button', { hasText: 'ok' }), 'ok');
 });
+
+test.describe('on a phone set to French', () => {
+  test.use({ locale: 'fr-FR' });
+
+  test('weekday names and dates are French, the texts stay English', async ({ page, request }) => {
+    await openSignedIn(page, request, 'player', '/tabs/team-hub');
+    await expect(page.locator('app-poll-card .weekday').first()).toHaveText(/^\s*(lun|mar|mer|jeu|ven|sam|dim)\.\s*$/);
+    await expect(page.getByTestId('slot-buttons').locator('.slot-weekday').first()).toHaveText(
+      /^\s*(lun|mar|mer|jeu|ven|sam|dim)\.\s*$/,
+    );
+    await expect(page.getByText('Choose an availability:')).toBeVisible();
+  });
+
+  test('the date of the next game is French', async ({ page, request }) => {
+    await openSignedIn(page, request, 'marta.kowalska@demo.test', '/tabs/team-hub');
+    const tomorrow = new Date(Date.now() + 24 * 3600 * 1000);
+    const expected = new Intl.DateTimeFormat('fr', { day: 'numeric', month: 'short', year: 'numeric' }).format(
+      tomorrow,
+    );
+    await expect(page.getByTestId('game-date')).toHaveText(expected);
+  });
+});

@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  LOCALE_ID,
   importProvidersFrom,
   inject,
   provideBrowserGlobalErrorListeners,
@@ -29,6 +30,7 @@ import { IS_PHONE } from '../platform/native';
 import { CapacitorPushClient, PushClient, StandInPushClient } from '../platform/push-client';
 import { NgxTranslator, Translator } from '../platform/translator';
 import { routes } from './app.routes';
+import { deviceLocale, registerAppLocales } from './locale';
 import { PAGES } from './pages';
 import { DATABASE_EMULATOR, FIREBASE_SETTINGS, SITE_ADDRESS } from './settings';
 
@@ -43,8 +45,11 @@ function databaseEmulator(): { host: string; port: number } | null {
   return { host: location.hostname, port };
 }
 
+registerAppLocales();
+
 export const appConfig: ApplicationConfig = {
   providers: [
+    { provide: LOCALE_ID, useFactory: () => deviceLocale() },
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     provideRouter(routes, withComponentInputBinding()),
