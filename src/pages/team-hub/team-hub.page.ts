@@ -80,7 +80,11 @@ export const CHAT_DELIVERY_MARK = 'team-hub:newMessage';
 
 /** The swiper element's own surface that the hub uses. */
 interface SwiperElement extends HTMLElement {
-  swiper?: { activeIndex: number; update(): void; slideTo(index: number, speed?: number, runCallbacks?: boolean): void };
+  swiper?: {
+    activeIndex: number;
+    update(): void;
+    slideTo(index: number, speed?: number, runCallbacks?: boolean): void;
+  };
 }
 
 /**
