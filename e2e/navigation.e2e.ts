@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, demoAccount, newFinishedPlayer } from './helpers/api';
+import { DEMO_PASSWORD, demoAccount, newPlayer } from './helpers/api';
 import { joinFirstProposedTeam, openSignedIn } from './helpers/app';
 import { deliverPush, enableStandInPush } from './helpers/push';
 import { deviceStore } from './helpers/store';
@@ -40,7 +40,7 @@ test.describe('addresses that show no page end in the first-page choice', () => 
   });
 
   test('Back after a new root never shows a blank screen', async ({ page, request }) => {
-    await openSignedIn(page, request, await newFinishedPlayer(request), '/tabs/team-hub');
+    await openSignedIn(page, request, (await newPlayer(request, 'Robin')).user, '/tabs/team-hub');
     await expect(page.getByText("You don't have a team")).toBeVisible();
     await joinFirstProposedTeam(page);
     await expect(
@@ -166,7 +166,7 @@ test('a notification choice changed on a settings page older than the stored pla
   request,
 }) => {
   await enableStandInPush(page);
-  const user = await openSignedIn(page, request, await newFinishedPlayer(request), '/tabs/settings');
+  const user = await openSignedIn(page, request, (await newPlayer(request, 'Robin')).user, '/tabs/settings');
   await expect(page.locator('app-settings ion-select')).toBeVisible();
   await page.getByRole('tab', { name: 'Team hub' }).click();
   await expect(page.getByText("You don't have a team")).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { newFinishedPlayer } from './helpers/api';
+import { newPlayer } from './helpers/api';
 import { openSignedIn } from './helpers/app';
 import { deliverPush, enableStandInPush } from './helpers/push';
 import { expect, test } from './helpers/test';
@@ -42,7 +42,7 @@ test('settings and the sign-out alert show their texts as written', async ({ pag
 });
 
 test('the hub shows texts as written, and the persona in capitals', async ({ page, request }) => {
-  await openSignedIn(page, request, await newFinishedPlayer(request, 'Kim'), '/tabs/team-hub');
+  await openSignedIn(page, request, (await newPlayer(request, 'Kim')).user, '/tabs/team-hub');
   const card = page.locator('app-team-card').first();
   await expect(card).toBeVisible();
   for (const label of ['draw', 'won', 'lost']) await reads(card.locator('dt', { hasText: label }), label);

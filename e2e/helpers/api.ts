@@ -23,18 +23,22 @@ export async function signInRecord(request: APIRequestContext, who: DemoPlayer):
   return user;
 }
 
-let signedUp = 0;
-
 /**
- * A new player of its own, signed up and done with the onboarding but in no team: for
- * journeys that change a player's teams, which would disturb the shared demo players.
+ * A new player who has finished sign-up and has no team yet, made through the REST
+ * interface; each call makes another one, so journeys do not share him.
  */
-export async function newFinishedPlayer(request: APIRequestContext, first_name = 'Robin'): Promise<Record<string, unknown>> {
-  const email = `player.${process.pid}.${Date.now()}.${++signedUp}@example.com`;
-  const user = await (
-    await request.post('/api/users_signUp', { data: { email, first_name, last_name: 'Vale', password: DEMO_PASSWORD } })
-  ).json();
-  if (!user) throw new Error(`Sign-up of ${email} refused`);
-  const info = { user_id: user.id, position: 'midfielder', category: 'recreational', sex: 'female' };
-  return (await request.post('/api/users_updateInfo', { data: info })).json();
+export async function newPlayer(
+  request: APIRequestContext,
+  firstName: string,
+): Promise<{ email: `${string}@${string}`; user: Record<string, unknown> }> {
+  const email: `${string}@${string}` = `${firstName.toLowerCase()}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@journey.test`;
+  const signUp = await request.post('/api/users_signUp', {
+    data: { email, first_name: firstName, last_name: 'Journey', password: DEMO_PASSWORD },
+  });
+  const created = await signUp.json();
+  if (!created) throw new Error(`Sign-up of ${email} refused`);
+  const info = await request.post('/api/users_updateInfo', {
+    data: { user_id: created.id, position: 'forward', category: 'recreational', sex: 'female' },
+  });
+  return { email, user: await info.json() };
 }
