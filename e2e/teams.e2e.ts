@@ -6,11 +6,11 @@ import { expect, test } from './helpers/test';
 
 /** A public demo team (Parkview Panthers) and the journeys' own private one, by part of their names. */
 const PUBLIC_PART = 'kview';
-const PRIVATE_PART = 'bank';
-/** The demo player with two teams: Westfield Wanderers first, then Southbank Strikers. */
-const TWO_TEAMS = 'robin.hale@demo.test';
-const WESTFIELD_MATE = 'kim.novak@demo.test';
-const SOUTHBANK_MEMBER = 'ada.quinn@demo.test';
+const PRIVATE_PART = 'crest';
+/** The demo player with two teams: Westfield Wanderers first, then Baycrest Blazers. */
+const TWO_TEAMS = 'milo.grant@demo.test';
+const WESTFIELD_MATE = 'iris.lund@demo.test';
+const BAYSIDE_MEMBER = 'ada.quinn@demo.test';
 
 /** A PNG of one green pixel. */
 const PNG = Buffer.from(
@@ -84,7 +84,7 @@ test('a player without a team finds a public team by part of its name, joins it 
 test('a join request to a private team, then the same again, and a member sees it counted', async ({ page, request, browser }) => {
   const { email, user } = await newPlayer(request, 'Remy');
   await openSignedIn(page, request, email, '/tabs/team-hub');
-  const teamId = await teamIdByName(request, user['id'], 'Southbank Strikers');
+  const teamId = await teamIdByName(request, user['id'], 'Baycrest Blazers');
   const sent: Request[] = [];
   page.on('request', (req) => {
     if (req.url().endsWith('/api/teams_sendRequestToJoin')) sent.push(req);
@@ -92,12 +92,12 @@ test('a join request to a private team, then the same again, and a member sees i
 
   async function ask(message: string) {
     await searchFromHub(page, PRIVATE_PART);
-    const card = page.locator('app-teams app-team-card', { hasText: 'Southbank' });
+    const card = page.locator('app-teams app-team-card', { hasText: 'Baycrest' });
     await expect(card.getByTestId('team-access')).toHaveText('private');
     await card.click();
     await card.getByRole('button', { name: 'Join' }).click();
     const alert = page.locator('ion-alert');
-    await expect(alert.getByText('Request to join Southbank Strikers')).toBeVisible();
+    await expect(alert.getByText('Request to join Baycrest Blazers')).toBeVisible();
     await alert.getByPlaceholder('message').fill(message);
     await alert.getByRole('button', { name: 'Confirm' }).click();
   }
@@ -122,7 +122,7 @@ test('a join request to a private team, then the same again, and a member sees i
   const requests = (await (await request.get(`/api/teams_getRequests/${teamId}`)).json()) as { eta: string }[];
   const awaiting = requests.filter((entry) => entry.eta === 'awaits').length;
   expect(awaiting).toBeGreaterThanOrEqual(1);
-  const ada = await playerPage(browser, SOUTHBANK_MEMBER);
+  const ada = await playerPage(browser, BAYSIDE_MEMBER);
   await expect(ada.getByTestId('tab-team-hub').locator('ion-badge')).toHaveText(String(awaiting));
 });
 
@@ -168,18 +168,18 @@ test('a player creates a team whose name holds a slash and a space, with a pictu
 });
 
 test('a member renames the team, changes division and access, then quits; the others see it in the chat', async ({ browser, request }) => {
-  const robin = await playerPage(browser, TWO_TEAMS);
-  const kim = await playerPage(browser, WESTFIELD_MATE);
+  const milo = await playerPage(browser, TWO_TEAMS);
+  const iris = await playerPage(browser, WESTFIELD_MATE);
   const me = await (await request.post('/api/users_signIn', { data: { email: TWO_TEAMS, password: DEMO_PASSWORD } })).json();
-  const [westfield, southbank] = (me.teams as [number, string][]).map((team) => team[0]);
-  await expect(chat(kim)).toBeVisible();
+  const [westfield, bayside] = (me.teams as [number, string][]).map((team) => team[0]);
+  await expect(chat(iris)).toBeVisible();
 
   const updates: string[] = [];
-  robin.on('request', (req) => {
+  milo.on('request', (req) => {
     if (/\/api\/teams_update(Category|Access)$/.test(req.url())) updates.push(req.url().split('/api/')[1]);
   });
-  await robin.getByTestId('team-settings').click();
-  const settings = robin.locator('app-team-settings');
+  await milo.getByTestId('team-settings').click();
+  const settings = milo.locator('app-team-settings');
   await expect(settings.getByTestId('team-name')).toHaveText('Westfield Wanderers');
   await expect(settings.getByTestId('division')).toHaveJSProperty('value', '1');
   await expect(settings.getByTestId('access')).toHaveJSProperty('value', 'public');
@@ -187,23 +187,23 @@ test('a member renames the team, changes division and access, then quits; the ot
   // A taken name is refused and the row keeps the old one.
   async function rename(to: string) {
     await settings.getByTestId('name-row').click();
-    const prompt = robin.locator('ion-alert');
+    const prompt = milo.locator('ion-alert');
     await expect(prompt.getByText('Choose a team name of at least 6 characters')).toBeVisible();
     await prompt.getByPlaceholder('name').fill(to);
     await prompt.getByRole('button', { name: 'save' }).click();
   }
   await rename('Riverside Rovers');
-  await expect(robin.getByText('Sorry, this team name is already taken')).toBeVisible();
+  await expect(milo.getByText('Sorry, this team name is already taken')).toBeVisible();
   await expect(settings.getByTestId('team-name')).toHaveText('Westfield Wanderers');
   const newName = `Wolves ${String(Date.now()).slice(-6)}`;
   await rename(newName);
-  await expect(robin.getByText('Your team name has been successfully updated')).toBeVisible();
+  await expect(milo.getByText('Your team name has been successfully updated')).toBeVisible();
   await expect(settings.getByTestId('team-name')).toHaveText(newName);
 
   // Opening the page sent nothing; each choice sends its value once.
   expect(updates).toEqual([]);
-  await choose(robin, 'division', 'Recreational');
-  await choose(robin, 'access', 'Private');
+  await choose(milo, 'division', 'Recreational');
+  await choose(milo, 'access', 'Private');
   await expect.poll(() => updates).toEqual(['teams_updateCategory', 'teams_updateAccess']);
   await expect
     .poll(async () => {
@@ -213,16 +213,16 @@ test('a member renames the team, changes division and access, then quits; the ot
     .toEqual([newName, 'Recreational', 'private']);
 
   await settings.getByTestId('quit').click();
-  await expect(robin.getByText('Do you really want to quit this team?')).toBeVisible();
-  await robin.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
-  await expect(robin.getByText(`You have been successfully removed from ${newName}`)).toBeVisible();
+  await expect(milo.getByText('Do you really want to quit this team?')).toBeVisible();
+  await milo.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+  await expect(milo.getByText(`You have been successfully removed from ${newName}`)).toBeVisible();
 
   // The tabs start again on the player's next team.
-  await expect(robin.locator('app-team-settings')).toHaveCount(0);
-  await expect(robin.getByTestId('team-picture').locator('img')).toHaveAttribute('src', new RegExp(`/image/team/${southbank}/1$`));
-  const stored = await deviceStore.get<{ teams: [number, string][] }>(robin, 'user');
-  expect(stored?.teams?.map((team) => team[0])).toEqual([southbank]);
-  await expect.poll(() => deviceStore.get(robin, 'currentTeamId')).toBe(southbank);
+  await expect(milo.locator('app-team-settings')).toHaveCount(0);
+  await expect(milo.getByTestId('team-picture').locator('img')).toHaveAttribute('src', new RegExp(`/image/team/${bayside}/1$`));
+  const stored = await deviceStore.get<{ teams: [number, string][] }>(milo, 'user');
+  expect(stored?.teams?.map((team) => team[0])).toEqual([bayside]);
+  await expect.poll(() => deviceStore.get(milo, 'currentTeamId')).toBe(bayside);
 
-  await expect(chat(kim).locator('.admin-line', { hasText: 'Robin has left the team' }).last()).toBeVisible();
+  await expect(chat(iris).locator('.admin-line', { hasText: 'Milo has left the team' }).last()).toBeVisible();
 });

@@ -45,7 +45,7 @@ const TEAMS: TeamSeed[] = [
   { name: 'Old Town United', category: 'Competitive', accessibility: 'public', grid: '0EV 3EV 6PM' },
   // Two small teams of their own for the journeys that rename, change or leave a team.
   { name: 'Westfield Wanderers', category: 'Competitive', accessibility: 'public', grid: '0AM 2AM' },
-  { name: 'Southbank Strikers', category: 'Competitive', accessibility: 'private', grid: '4AM 6EV' },
+  { name: 'Baycrest Blazers', category: 'Competitive', accessibility: 'private', grid: '4AM 6EV' },
 ];
 
 const VENUES = [
@@ -86,8 +86,8 @@ const PLAYERS: [string, string, 'female' | 'male', string, 'recreational' | 'com
   ['Oscar', 'Nilsson', 'male', 'forward', 'recreational', 4],
   ['Ruby', 'Walsh', 'female', 'midfielder', 'recreational', 4],
   ['Theo', 'Laurent', 'male', 'defence', 'competitive', 5],
-  ['Robin', 'Hale', 'male', 'forward', 'competitive', 6],
-  ['Kim', 'Novak', 'female', 'midfielder', 'competitive', 6],
+  ['Milo', 'Grant', 'male', 'forward', 'competitive', 6],
+  ['Iris', 'Lund', 'female', 'midfielder', 'competitive', 6],
   ['Ada', 'Quinn', 'female', 'goalie', 'competitive', 7],
 ];
 
@@ -190,10 +190,10 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
       members[p.team].push(userIds[i]);
     });
 
-    // A player with two teams: Robin Hale, of Westfield Wanderers first, then of Southbank Strikers.
-    const robin = userIds[people.findIndex((p) => p.email === 'robin.hale@demo.test')];
-    addMember.run(teamIds[7], robin, stamp(-10));
-    members[7].push(robin);
+    // A player with two teams: Milo Grant, of Westfield Wanderers first, then of Baycrest Blazers.
+    const milo = userIds[people.findIndex((p) => p.email === 'milo.grant@demo.test')];
+    addMember.run(teamIds[7], milo, stamp(-10));
+    members[7].push(milo);
 
     const venueIds = VENUES.map((v) => Number(insertVenue.run(...v).lastInsertRowid));
 

@@ -250,12 +250,12 @@ describe('demo data for finding, joining and leaving teams', () => {
         t.accessibility,
       ]);
     expect(await find('field wand')).toEqual([['Westfield Wanderers', 'public']]);
-    expect(await find('bank')).toEqual([['Southbank Strikers', 'private']]);
+    expect(await find('crest')).toEqual([['Baycrest Blazers', 'private']]);
 
-    const robin = (await server.post('/api/users_signIn', { email: 'robin.hale@demo.test', password: DEFAULT_DEMO_PASSWORD })).body;
-    expect(robin.teams.map((t: any[]) => t[1])).toEqual(['Westfield Wanderers', 'Southbank Strikers']);
-    await server.post('/api/users_quitTeam', { user_id: robin.id, team_id: robin.teams[0][0] });
-    const after = (await server.get(`/api/users_get/${robin.id}`)).body;
-    expect(after.teams.map((t: any[]) => t[1])).toEqual(['Southbank Strikers']);
+    const milo = (await server.post('/api/users_signIn', { email: 'milo.grant@demo.test', password: DEFAULT_DEMO_PASSWORD })).body;
+    expect(milo.teams.map((t: any[]) => t[1])).toEqual(['Westfield Wanderers', 'Baycrest Blazers']);
+    await server.post('/api/users_quitTeam', { user_id: milo.id, team_id: milo.teams[0][0] });
+    const after = (await server.get(`/api/users_get/${milo.id}`)).body;
+    expect(after.teams.map((t: any[]) => t[1])).toEqual(['Baycrest Blazers']);
   });
 });
