@@ -36,7 +36,8 @@ test.describe('addresses that show no page end in the first-page choice', () => 
     await expect(page).toHaveURL(/\/tabs\/team-hub$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/privacy-policy$/);
-    await expect(page.locator('app-privacy-policy ion-title')).toHaveText('Privacy policy');
+    await expect(page.locator('app-privacy-policy ion-title')).toBeVisible();
+    await expect(page.locator('app-start')).toHaveCount(0);
   });
 
   test('Back after a new root never shows a blank screen', async ({ page, request }) => {
