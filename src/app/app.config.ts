@@ -1,6 +1,8 @@
 import {
   ApplicationConfig,
+  LOCALE_ID,
   importProvidersFrom,
+  inject,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -24,9 +26,11 @@ import { Feedback, IonicFeedback } from '../platform/feedback';
 import { CapacitorFileUpload, FileUpload } from '../platform/file-upload';
 import { IonicNavigator, Navigator, PAGE_REGISTRY } from '../platform/navigator';
 import { CapacitorPictureSource, PictureSource } from '../platform/picture-source';
-import { CapacitorPushClient, PushClient } from '../platform/push-client';
+import { IS_PHONE } from '../platform/native';
+import { CapacitorPushClient, PushClient, StandInPushClient } from '../platform/push-client';
 import { NgxTranslator, Translator } from '../platform/translator';
 import { routes } from './app.routes';
+import { deviceLocale, registerAppLocales } from './locale';
 import { PAGES } from './pages';
 import { DATABASE_EMULATOR, FIREBASE_SETTINGS, SITE_ADDRESS } from './settings';
 
@@ -41,8 +45,11 @@ function databaseEmulator(): { host: string; port: number } | null {
   return { host: location.hostname, port };
 }
 
+registerAppLocales();
+
 export const appConfig: ApplicationConfig = {
   providers: [
+    { provide: LOCALE_ID, useFactory: () => deviceLocale() },
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     provideRouter(routes, withComponentInputBinding()),
@@ -68,7 +75,10 @@ export const appConfig: ApplicationConfig = {
     { provide: DeviceServices, useClass: CapacitorDeviceServices },
     { provide: PictureSource, useClass: CapacitorPictureSource },
     { provide: FileUpload, useClass: CapacitorFileUpload },
-    { provide: PushClient, useClass: CapacitorPushClient },
+    {
+      provide: PushClient,
+      useFactory: () => (environment.push.standIn && !inject(IS_PHONE) ? new StandInPushClient() : new CapacitorPushClient()),
+    },
     {
       provide: FacebookLogin,
       useClass: environment.facebook.standIn ? StandInFacebookLogin : CapacitorFacebookLogin,

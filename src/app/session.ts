@@ -3,6 +3,7 @@ import { DeviceStore, StoreKeys } from '../platform/device-store';
 import { Navigator } from '../platform/navigator';
 import { logText } from '../providers/api/answers';
 import type { User } from '../providers/api/records';
+import { hasCompletedSignup } from '../providers/api/rules';
 
 /** The signed-in state kept in the device store: sign-out and the signed-in guard. */
 @Injectable({ providedIn: 'root' })
@@ -16,6 +17,29 @@ export class Session {
     await this.store.remove(StoreKeys.currentTeamId);
     await this.store.remove(StoreKeys.skipSignUp);
     await this.nav.setAppRoot('SignInPage');
+  }
+
+  /**
+   * Chooses the first page from the stored player and the `skipSignUp` flag. A store that
+   * cannot be read holds no usable session: the player signs in again.
+   */
+  async chooseFirstPage(): Promise<void> {
+    let user: User | null = null;
+    let skipSignUp: boolean | null = null;
+    try {
+      user = await this.store.get<User>(StoreKeys.user);
+      skipSignUp = await this.store.get<boolean>(StoreKeys.skipSignUp);
+    } catch (error) {
+      console.log('device store', logText(error));
+      user = null;
+    }
+    if (!user) {
+      await this.nav.setAppRoot('SignInPage');
+    } else if (!hasCompletedSignup(user) && !skipSignUp) {
+      await this.nav.setAppRoot('BotIntroPage');
+    } else {
+      await this.nav.setAppRoot('TabsPage');
+    }
   }
 
   /**

@@ -18,4 +18,5 @@ export const environment: Environment = {
   },
   databaseEmulator: null,
   facebook: { standIn: false, appId: '' },
+  push: { standIn: false },
 };

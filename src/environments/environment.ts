@@ -18,4 +18,5 @@ export const environment: Environment = {
   },
   databaseEmulator: 'same-origin',
   facebook: { standIn: true, appId: '' },
+  push: { standIn: true },
 };

@@ -78,6 +78,7 @@ export class IonicFeedback extends Feedback {
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
+    releaseRoot();
     return { role };
   }
 
@@ -96,6 +97,8 @@ export class IonicFeedback extends Feedback {
     let dismissed = false;
     const shown = this.loadings.create({ spinner: 'crescent' }).then(async (loading) => {
       if (!dismissed) await loading.present();
+      // One that never showed would stay in the page for good.
+      else loading.remove?.();
       return loading;
     });
     return {
@@ -105,10 +108,25 @@ export class IonicFeedback extends Feedback {
         try {
           const loading = await shown;
           await loading.dismiss();
+          releaseRoot();
         } catch (error) {
           console.log('loading indicator', error);
         }
       },
     };
   }
+}
+
+const OPEN_OVERLAYS = ['ion-alert', 'ion-loading', 'ion-modal', 'ion-action-sheet', 'ion-popover', 'ion-picker']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/**
+ * Ionic hides the app's outlet from assistive technology while an overlay is up, and
+ * leaves it hidden when a short loading indicator ends during an alert's closing
+ * animation (the alert that started it). Once no overlay is left, the outlet is shown.
+ */
+function releaseRoot(): void {
+  if (typeof document === 'undefined' || document.querySelector(OPEN_OVERLAYS)) return;
+  document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
 }

@@ -34,6 +34,9 @@ function toPushData(data: unknown): PushData {
   return result;
 }
 
+/** How many handled pushes are remembered to recognise a second delivery of one. */
+const HANDLED_PUSHES_KEPT = 100;
+
 @Injectable()
 export class CapacitorPushClient extends PushClient {
   private readonly messaging = inject(FIREBASE_MESSAGING);
@@ -57,6 +60,57 @@ export class CapacitorPushClient extends PushClient {
 
   async onPush(handler: (data: PushData) => void, onError: (error: unknown) => void): Promise<Unsubscribe> {
     if (!this.available) return () => undefined;
+    // A push shown as a banner while the app is open arrives once on receipt and again
+    // when the banner is tapped, under the same message id (FCM's on Android, the request
+    // identifier on iOS): it is handled once.
+    const handled: string[] = [];
+    const deliver = ({ id, data }: { id?: string; data?: unknown }) => {
+      const key = id || JSON.stringify(data ?? null);
+      if (handled.includes(key)) return;
+      handled.push(key);
+      if (handled.length > HANDLED_PUSHES_KEPT) handled.shift();
+      try {
+        handler(toPushData(data));
+      } catch (error) {
+        onError(error);
+      }
+    };
+    const received = await this.messaging.addListener('notificationReceived', ({ notification }) => deliver(notification));
+    const opened = await this.messaging.addListener('notificationActionPerformed', ({ notification }) => deliver(notification));
+    return () => {
+      void received.remove();
+      void opened.remove();
+    };
+  }
+}
+
+/** Switch and entry point of the stand-in pushes of the desktop preview. */
+export const STAND_IN_PUSH = { setting: 'standInPush', deliver: 'standInPush' } as const;
+
+/**
+ * Pushes in the desktop preview of a development build, for trying out and for the
+ * journeys. Off unless the browser's local storage holds `standInPush` = "on"; then
+ * `window.standInPush(data)` delivers a push as FCM would.
+ */
+@Injectable()
+export class StandInPushClient extends PushClient {
+  readonly available = readSetting() === 'on';
+  private readonly handlers = new Set<(data: unknown) => void>();
+
+  async getToken(): Promise<string> {
+    return 'stand-in-device';
+  }
+
+  async subscribeToTopic(): Promise<void> {
+    // The stand-in receives whatever is delivered, whatever the topic.
+  }
+
+  async onTokenChange(): Promise<Unsubscribe> {
+    return () => undefined;
+  }
+
+  async onPush(handler: (data: PushData) => void, onError: (error: unknown) => void): Promise<Unsubscribe> {
+    if (!this.available) return () => undefined;
     const deliver = (data: unknown) => {
       try {
         handler(toPushData(data));
@@ -64,15 +118,16 @@ export class CapacitorPushClient extends PushClient {
         onError(error);
       }
     };
-    const received = await this.messaging.addListener('notificationReceived', ({ notification }) =>
-      deliver(notification.data),
-    );
-    const opened = await this.messaging.addListener('notificationActionPerformed', ({ notification }) =>
-      deliver(notification.data),
-    );
-    return () => {
-      void received.remove();
-      void opened.remove();
-    };
+    this.handlers.add(deliver);
+    (globalThis as Record<string, unknown>)[STAND_IN_PUSH.deliver] = (data: unknown) => this.handlers.forEach((each) => each(data));
+    return () => void this.handlers.delete(deliver);
+  }
+}
+
+function readSetting(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(STAND_IN_PUSH.setting) ?? null;
+  } catch {
+    return null;
   }
 }
