@@ -45,7 +45,7 @@ export async function startStack(): Promise<Stack> {
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, TRUST_FACEBOOK_EMAIL: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(root, 'dist/app/browser') },
+    env: { ...process.env, TRUST_FACEBOOK_EMAIL: '1', PUSH_CONSOLE: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(root, 'dist/app/browser') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk) => (output += chunk));

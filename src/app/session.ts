@@ -3,16 +3,23 @@ import { DeviceStore, StoreKeys } from '../platform/device-store';
 import { Navigator } from '../platform/navigator';
 import { logText } from '../providers/api/answers';
 import type { User } from '../providers/api/records';
+import { NotificationsProvider } from '../providers/notifications/notifications';
 
 /** The signed-in state kept in the device store: sign-out and the signed-in guard. */
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly store = inject(DeviceStore);
   private readonly nav = inject(Navigator);
+  private readonly notifications = inject(NotificationsProvider);
 
-  /** Forgets the player and returns the whole app to the sign-in page. `bot_visibility` stays. */
+  /**
+   * Forgets the player and returns the whole app to the sign-in page. `bot_visibility`
+   * stays. The push handling forgets the player too, so that a signed-out app shows none
+   * of the former player's pushes.
+   */
   async signOut(): Promise<void> {
     await this.store.remove(StoreKeys.user);
+    this.notifications.user = null;
     await this.store.remove(StoreKeys.currentTeamId);
     await this.store.remove(StoreKeys.skipSignUp);
     await this.nav.setAppRoot('SignInPage');

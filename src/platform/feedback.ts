@@ -85,7 +85,9 @@ export class IonicFeedback extends Feedback {
   loading(): LoadingRef {
     let dismissed = false;
     const shown = this.loadings.create({ spinner: 'crescent' }).then(async (loading) => {
-      if (!dismissed) await loading.present();
+      // Ionic keeps an overlay that was never presented in the page; dismiss cannot remove it.
+      if (dismissed) loading.remove();
+      else await loading.present();
       return loading;
     });
     return {

@@ -24,7 +24,8 @@ export abstract class PushClient {
   abstract onPush(handler: (data: PushData) => void, onError: (error: unknown) => void): Promise<Unsubscribe>;
 }
 
-function toPushData(data: unknown): PushData {
+/** The data of a push as handed to the app: every value as text, as FCM gives it. */
+export function toPushData(data: unknown): PushData {
   const result: PushData = {};
   if (data && typeof data === 'object') {
     for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
