@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
 import { deliveredTypes, joinTeam, newPlayer, newTeam, openAs, pushesDelivered, sendPush, type Player } from './helpers/players';
+import { deviceStore } from './helpers/store';
 import { expect, test } from './helpers/test';
 
 /** The vote button of the poll's first slot (shown first) on a player's hub. */
 const firstSlotVote = (page: Page) => page.locator('swiper-slide').first().getByTestId('vote-button');
 const firstSlotVoters = (page: Page) => page.locator('swiper-slide').first().getByTestId('poll-strip').locator('img.voter');
 const alert = (page: Page) => page.locator('ion-alert');
+const tabBadge = (page: Page, segment: string) => page.getByTestId(`tab-${segment}`).locator('ion-badge');
 
 /** Counts the poll loads a page sends from now on. */
 function pollLoads(page: Page): () => number {
@@ -99,6 +101,80 @@ test.describe('pushes between players', () => {
     await expect(firstSlotVoters(b)).toHaveCount(7);
     // Every loading indicator of the reaction and of the reload has gone from the page.
     await expect(b.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
+test.describe('requests and invitations', () => {
+  test('a join request: the team sees the alert, the badge counts it and "Show me" opens its requests', async ({ browser }) => {
+    const { request } = await browser.newContext();
+    const bea = await newPlayer(request, 'Bea');
+    const ada = await newPlayer(request, 'Ada');
+    const team = await newTeam(request, bea, 'Request Push');
+    const b = await openAs(browser, bea, ['all', `team_${team.id}`]);
+    await expect(tabBadge(b, 'team-hub')).toHaveCount(0);
+
+    // Ada asks to join (through the interface: the search page is not what this journey is about).
+    const asked = await request.post('/api/teams_sendRequestToJoin', { data: { team_id: team.id, user_id: ada.id, content: '' } });
+    expect((await asked.json()).eta).toBe('awaits');
+    await expect(alert(b).locator('.alert-title')).toHaveText(team.name);
+    await expect(alert(b).locator('.alert-message')).toHaveText(`Ada Journey would like to join ${team.name}.`);
+    await expect(alert(b).getByRole('button')).toHaveText(['Ok', 'Show me']);
+    // The badges are recounted at once: the tab and the hub's invitations button show the request.
+    await expect(tabBadge(b, 'team-hub')).toHaveText('1');
+    await expect(b.getByTestId('invitations-badge')).toHaveText('1');
+
+    await alert(b).getByRole('button', { name: 'Show me' }).click();
+    await expect(alert(b)).toHaveCount(0);
+    const requestsPage = b.locator('app-team-invite');
+    await expect(requestsPage.locator('ion-title')).toHaveText('Invitations');
+    // Over the tab bar, with a way back to the tabs.
+    await expect(b.getByTestId('tab-team-hub')).toBeHidden();
+    await expect(b.locator('ion-loading')).toHaveCount(0);
+    await requestsPage.locator('ion-back-button').click();
+    await expect(b.getByTestId('tab-team-hub')).toBeVisible();
+  });
+
+  test('an invitation: the player is told, "Show me" opens his notifications; accepted, team and player follow', async ({ browser }) => {
+    const { request } = await browser.newContext();
+    const ada = await newPlayer(request, 'Ada');
+    const bea = await newPlayer(request, 'Bea');
+    const cid = await newPlayer(request, 'Cid');
+    const team = await newTeam(request, ada, 'Invite Push');
+    await joinTeam(request, bea, team.id);
+    const b = await openAs(browser, bea, ['all', `team_${team.id}`]);
+    const c = await openAs(browser, cid, ['all']);
+    await expect(c.getByText("You don't have a team")).toBeVisible();
+    await expect(tabBadge(c, 'profile')).toHaveCount(0);
+
+    const sent = await request.post('/api/teams_sendInviteToJoin', { data: { team_id: team.id, user_id: cid.id, sender_id: ada.id } });
+    const invitation = await sent.json();
+    await expect(alert(c).locator('.alert-title')).toHaveText(team.name);
+    await expect(alert(c).locator('.alert-message')).toHaveText(`${team.name} invites you to join the team.`);
+    await expect(alert(c).getByRole('button')).toHaveText(['Ok', 'Show me']);
+    await expect(tabBadge(c, 'profile')).toHaveText('1');
+
+    await alert(c).getByRole('button', { name: 'Show me' }).click();
+    const notificationsPage = c.locator('app-notifications');
+    await expect(notificationsPage.locator('ion-title')).toHaveText('Notifications');
+    await expect(c.getByTestId('tab-profile')).toBeHidden();
+    await notificationsPage.locator('ion-back-button').click();
+    await expect(c.getByTestId('tab-profile')).toBeVisible();
+
+    // Cid accepts (through the interface until his notifications page can answer).
+    const recount = b.waitForRequest((req) => req.url().includes(`/api/teams_getRequests/${team.id}`));
+    await request.post('/api/userRequests_update', { data: { request_id: invitation.id, eta: 'accepted' } });
+    // The team's members recount their badges, without an alert.
+    await recount;
+    await expect(alert(b)).toHaveCount(0);
+    // Cid is told; after "Ok" his app holds the fresh record and shows the new team's hub.
+    await expect(alert(c).locator('.alert-message')).toHaveText(`You are now a member of ${team.name}.`);
+    await expect(alert(c).getByRole('button')).toHaveText(['Ok']);
+    await alert(c).getByRole('button', { name: 'Ok' }).click();
+    await expect(c.getByText('Choose an availability:')).toBeVisible();
+    await expect(c).toHaveURL(/\/tabs\/team-hub/);
+    const stored = await deviceStore.get<{ teams: [number, string][] }>(c, 'user');
+    expect(stored?.teams?.map((entry) => Number(entry[0]))).toEqual([team.id]);
+    await expect(c.locator('ion-loading')).toHaveCount(0);
   });
 });
 
