@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { DeviceStore, StoreKeys } from '../platform/device-store';
 import { Navigator } from '../platform/navigator';
 import { logText } from '../providers/api/answers';
@@ -10,7 +10,8 @@ import { NotificationsProvider } from '../providers/notifications/notifications'
 export class Session {
   private readonly store = inject(DeviceStore);
   private readonly nav = inject(Navigator);
-  private readonly notifications = inject(NotificationsProvider);
+  // Asked for at sign-out only: the pages that use the session need no push service.
+  private readonly injector = inject(Injector);
 
   /**
    * Forgets the player and returns the whole app to the sign-in page. `bot_visibility`
@@ -19,7 +20,7 @@ export class Session {
    */
   async signOut(): Promise<void> {
     await this.store.remove(StoreKeys.user);
-    this.notifications.user = null;
+    this.injector.get(NotificationsProvider).user = null;
     await this.store.remove(StoreKeys.currentTeamId);
     await this.store.remove(StoreKeys.skipSignUp);
     await this.nav.setAppRoot('SignInPage');
