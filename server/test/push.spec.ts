@@ -104,7 +104,11 @@ async function newTeam(ownerId: number, name: string): Promise<number> {
 
 /** Pushes of the server's send, the way the app reads them: type, decoded body, user_id. */
 const seen = (d: Device) =>
-  d.events.map(({ data }) => ({ ...data, body: JSON.parse(data['body']) as { title: string; body: string } }));
+  d.events.map(({ data }): { type: string; user_id?: string; body: { title: string; body: string } } => ({
+    ...data,
+    type: data['type'],
+    body: JSON.parse(data['body']),
+  }));
 
 /** Lets pushes that should not arrive have their chance to. */
 const settle = async () => {
