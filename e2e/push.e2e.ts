@@ -178,6 +178,41 @@ test.describe('requests and invitations', () => {
   });
 });
 
+test.describe('a lost connection', () => {
+  test('what was sent while the device was away arrives after it reconnects, once each', async ({ browser }) => {
+    const { request } = await browser.newContext();
+    const ada = await newPlayer(request, 'Ada');
+    const team = await newTeam(request, ada, 'Away Push');
+    const page = await openAs(browser, ada, ['all', `team_${team.id}`]);
+    const token = await page.evaluate(() => localStorage.getItem('preview-push-token'));
+    const before = (await deliveredTypes(page)).length;
+
+    // Reconnections wait until released: the device is away meanwhile.
+    let release!: () => void;
+    const away = new Promise<void>((done) => (release = done));
+    const reconnects: string[] = [];
+    await page.route('**/push/events?**', async (route) => {
+      reconnects.push(route.request().url());
+      await away;
+      await route.continue();
+    });
+    const cut = await request.post('/push/disconnect', { data: { token } });
+    expect(await cut.json()).toEqual({ disconnected: 1 });
+    await expect.poll(() => reconnects.length).toBeGreaterThan(0);
+    await sendPush(request, { user_id: ada.id, type: 'user_joined_team', title: 'Away Push', body: 'First while away.' });
+    await sendPush(request, { topic: `team_${team.id}`, type: 'user_quit_team', title: 'Away Push', body: 'Second while away.' });
+    await page.waitForTimeout(2000);
+    expect(await deliveredTypes(page)).toHaveLength(before);
+
+    release();
+    await pushesDelivered(page, before + 2);
+    expect(reconnects[0]).toMatch(/[?&]after=\d+/);
+    await expect(alert(page).locator('.alert-message')).toHaveText(['First while away.', 'Second while away.']);
+    await page.waitForTimeout(500);
+    expect((await deliveredTypes(page)).slice(before)).toEqual(['user_joined_team', 'user_quit_team']);
+  });
+});
+
 test.describe('pushes nobody should see', () => {
   test('signed out, a push to "all" is received and ignored; an unreadable body is ignored too', async ({ browser }) => {
     const { request } = await browser.newContext();

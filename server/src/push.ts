@@ -157,12 +157,20 @@ export class PushHub {
     let head = `retry: 1000\nevent: ready\ndata: ${this.sequence}\n\n`;
     if (after !== null) {
       const owners = new Map<string, { id: number; setting: string } | undefined>();
+      const oldest = Date.now() - this.retentionMs;
       for (const push of this.log) {
-        if (push.id > after && this.matches(stream, push, owners)) head += this.frame(push);
+        if (push.id > after && push.at >= oldest && this.matches(stream, push, owners)) head += this.frame(push);
       }
     }
     this.write(stream, head);
     return 'ok';
+  }
+
+  /** Ends the streams of one device, as a lost connection would; answers how many. */
+  disconnect(token: string): number {
+    const streams = [...(this.byToken.get(token) ?? [])];
+    streams.forEach((stream) => stream.response.end());
+    return streams.length;
   }
 
   /** Open streams (the benchmark and the specs read it). */

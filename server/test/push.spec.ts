@@ -322,6 +322,23 @@ describe('the device stream', () => {
     expect(again.events.map((e) => JSON.parse(e.data['body']).title)).toEqual(['2', '3']);
   });
 
+  it('replays nothing older than the window', async () => {
+    await server.close();
+    server = await startServer({ pushConsole: true, push: { retentionMs: 300 } });
+    port = Number(new URL(await server.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    const phone = await device(null, ['all']);
+    const start = await phone.ready;
+    phone.close();
+    await server.post('/push/send', { topic: 'all', type: 'chat', title: 'old', body: '' });
+    await new Promise((done) => setTimeout(done, 400));
+    await server.post('/push/send', { topic: 'all', type: 'chat', title: 'new', body: '' });
+    const again = openDevice(phone.token, { after: start });
+    devices.push(again);
+    await again.received(1);
+    await settle();
+    expect(again.events.map((e) => JSON.parse(e.data['body']).title)).toEqual(['new']);
+  });
+
   it('answers the current number first, so a new device knows where it starts', async () => {
     const first = await device(null, ['all']);
     const sent = (await server.post('/push/send', { topic: 'all', type: 'chat', title: 'x', body: '' })).body;
@@ -341,6 +358,13 @@ describe('the device stream', () => {
     expect(res.body.delivered).toBe(2);
     await settle();
     expect([phone.events.length, tablet.events.length, other.events.length]).toEqual([1, 1, 0]);
+  });
+
+  it('the console cuts a device\'s streams, as a lost connection would', async () => {
+    const phone = await device(null, ['all']);
+    expect(server.app.push.streamCount).toBe(1);
+    expect((await server.post('/push/disconnect', { token: phone.token })).body).toEqual({ disconnected: 1 });
+    await expect.poll(() => server.app.push.streamCount).toBe(0);
   });
 
   it('the console sends data exactly as given, for testing the app with odd pushes', async () => {

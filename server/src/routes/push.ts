@@ -9,6 +9,7 @@ import { badRequest, HttpError, optionalId, optionalText, parseText } from '../v
  * GET  /push/events?token=…&after=…   the device's event stream (server-sent events)
  * POST /push/topics { token, topic }   subscribes the device to a topic
  * POST /push/send                      the push console (PUSH_CONSOLE=1 only)
+ * POST /push/disconnect { token }      cuts a device's streams, as a lost connection (console)
  */
 
 export interface PushRouteOptions {
@@ -89,5 +90,10 @@ export function registerPush(app: FastifyInstance, { hub, pushes, console: conso
           );
     if (userId !== null) return pushes.send({ userId }, data);
     return pushes.send({ topic: topic(fields.topic) }, data);
+  });
+
+  app.post('/push/disconnect', async (request) => {
+    const fields = await readFields(request);
+    return { disconnected: hub.disconnect(token(fields.token)) };
   });
 }
