@@ -134,7 +134,7 @@ test.describe('requests and invitations', () => {
     await expect(b.getByTestId('tab-team-hub')).toBeVisible();
   });
 
-  test('an invitation: the player is told, "Show me" opens his notifications; accepted, team and player follow', async ({ browser }) => {
+  test('an invitation: the player is told, "Show me" opens his invitations; he accepts, team and player follow', async ({ browser }) => {
     const { request } = await browser.newContext();
     const ada = await newPlayer(request, 'Ada');
     const bea = await newPlayer(request, 'Bea');
@@ -147,33 +147,43 @@ test.describe('requests and invitations', () => {
     await expect(tabBadge(c, 'profile')).toHaveCount(0);
 
     const sent = await request.post('/api/teams_sendInviteToJoin', { data: { team_id: team.id, user_id: cid.id, sender_id: ada.id } });
-    const invitation = await sent.json();
+    expect((await sent.json()).eta).toBe('awaits');
     await expect(alert(c).locator('.alert-title')).toHaveText(team.name);
     await expect(alert(c).locator('.alert-message')).toHaveText(`${team.name} invites you to join the team.`);
     await expect(alert(c).getByRole('button')).toHaveText(['Ok', 'Show me']);
     await expect(tabBadge(c, 'profile')).toHaveText('1');
 
     await alert(c).getByRole('button', { name: 'Show me' }).click();
-    const notificationsPage = c.locator('app-notifications');
-    await expect(notificationsPage.locator('ion-title')).toHaveText('Notifications');
+    // His invitations open over the tab bar, the new one among them.
+    const inbox = c.locator('app-notifications');
+    await expect(inbox.locator('ion-title')).toHaveText('Invites');
     await expect(c.getByTestId('tab-profile')).toBeHidden();
-    await notificationsPage.locator('ion-back-button').click();
-    await expect(c.getByTestId('tab-profile')).toBeVisible();
+    const row = inbox.getByTestId('request').filter({ hasText: team.name });
+    await expect(row.getByTestId('veil')).toHaveCount(0);
 
-    // Cid accepts (through the interface until his notifications page can answer).
+    // Cid accepts there.
     const recount = b.waitForRequest((req) => req.url().includes(`/api/teams_getRequests/${team.id}`));
-    await request.post('/api/userRequests_update', { data: { request_id: invitation.id, eta: 'accepted' } });
+    await row.getByTestId('request-front').click();
+    await row.getByTestId('accept').click();
+    await c.getByRole('button', { name: 'Confirm' }).click();
     // The team's members recount their badges, without an alert.
     await recount;
+    expect(await deliveredTypes(b)).toContain('team_accepted_player_invite_team');
     await expect(alert(b)).toHaveCount(0);
-    // Cid is told; after "Ok" his app holds the fresh record and shows the new team's hub.
+    // Cid is told by push too; the page's own toast closes first, then the alert's "Ok"
+    // leaves his app with the fresh record on the new team's hub.
     await expect(alert(c).locator('.alert-message')).toHaveText(`You are now a member of ${team.name}.`);
     await expect(alert(c).getByRole('button')).toHaveText(['Ok']);
+    await c.locator('ion-toast').getByRole('button', { name: 'ok' }).click();
+    const reloaded = c.waitForRequest((req) => req.url().includes(`/api/teams_getAvailabilities/${team.id}/`));
     await alert(c).getByRole('button', { name: 'Ok' }).click();
+    await reloaded;
+    await expect(alert(c)).toHaveCount(0);
     await expect(c.getByText('Choose an availability:')).toBeVisible();
     await expect(c).toHaveURL(/\/tabs\/team-hub/);
     const stored = await deviceStore.get<{ teams: [number, string][] }>(c, 'user');
     expect(stored?.teams?.map((entry) => Number(entry[0]))).toEqual([team.id]);
+    expect(await deviceStore.get(c, 'currentTeamId')).toBe(team.id);
     await expect(c.locator('ion-loading')).toHaveCount(0);
   });
 });
