@@ -115,6 +115,8 @@ async function openApp(user) {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(`${base}/`);
+  // The app has opened its store (it chose the sign-in page from it) before the record goes in.
+  await page.locator('app-sign-in').waitFor({ timeout: 60_000 });
   await page.evaluate(
     (record) =>
       new Promise((done, fail) => {
@@ -260,7 +262,8 @@ async function fanOut() {
 }
 
 try {
-  server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // Node itself, not npx: a signal to npx would not reach the server.
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: staticDir, DEMO_PASSWORD: PASSWORD, PUSH_CONSOLE: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -279,6 +282,7 @@ try {
     server.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
 
+  console.log('Push to the screen …');
   const screen = await pushToScreen();
   console.log(`\nPush to a second player's screen, ${RUNS} invitations, Chromium ${screen.version}`);
   console.log(`  request → first frame showing the alert: ${describe(screen.toFrame)}`);
@@ -286,6 +290,7 @@ try {
   const within = median(screen.toFrame) < GOAL_MS;
   console.log(`  goal: under ${GOAL_MS} ms median: ${within ? 'within' : 'OVER'}`);
 
+  console.log('\nFan-out …');
   const fan = await fanOut();
   const expected = DEVICES * FANOUT_PUSHES;
   const rate = (fan.received / fan.elapsed) * 1000;
