@@ -126,11 +126,16 @@ test.describe('requests and invitations', () => {
     await alert(b).getByRole('button', { name: 'Show me' }).click();
     await expect(alert(b)).toHaveCount(0);
     const requestsPage = b.locator('app-team-invite');
-    await expect(requestsPage.locator('ion-title')).toHaveText('Invitations');
-    // Over the tab bar, with a way back to the tabs.
+    await expect(requestsPage.locator('ion-title')).toHaveText('Invites');
+    // Over the tab bar, the request listed and waiting.
     await expect(b.getByTestId('tab-team-hub')).toBeHidden();
+    const listed = requestsPage.getByTestId('received').getByTestId('request');
+    await expect(listed).toHaveCount(1);
+    await expect(listed.getByTestId('request-first-name')).toHaveText('Ada');
+    await expect(listed.getByTestId('request-last-name')).toHaveText('Journey');
+    await expect(listed.getByTestId('request-veil')).toHaveCount(0);
     await expect(b.locator('ion-loading')).toHaveCount(0);
-    await requestsPage.locator('ion-back-button').click();
+    await requestsPage.getByTestId('cancel').click();
     await expect(b.getByTestId('tab-team-hub')).toBeVisible();
   });
 
