@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, demoAccount, newPlayer } from './helpers/api';
 import { joinFirstProposedTeam, openSignedIn } from './helpers/app';
-import { deliverPush, enableStandInPush } from './helpers/push';
+import { deliverPush } from './helpers/push';
 import { deviceStore } from './helpers/store';
 import { expect, test } from './helpers/test';
 
@@ -128,7 +128,6 @@ test('a push always adds a new page: "i have an account" on the sign-up page pus
 });
 
 test('a tab selected by a push reaction shows what a tap on it shows', async ({ page, request }) => {
-  await enableStandInPush(page);
   await openSignedIn(page, request, LION, '/tabs/team-hub');
   await page.getByTestId('game-card').click();
   await expect(page).toHaveURL(/\/tabs\/team-hub\/game\/\d+$/);
@@ -136,7 +135,7 @@ test('a tab selected by a push reaction shows what a tap on it shows', async ({ 
   await page.getByRole('tab', { name: 'Settings' }).click();
   await expect(page).toHaveURL(/\/tabs\/settings$/);
 
-  await deliverPush(page, 'user_joined_team', 'Northside Lions', 'Robin joined the team');
+  await deliverPush(page, request, 'user_joined_team', 'Northside Lions', 'Robin joined the team');
   await expect(page.getByText('Robin joined the team')).toBeVisible();
   await page.getByRole('button', { name: 'ok' }).click();
   await expect(page).toHaveURL(gameAddress);
@@ -166,7 +165,6 @@ test('a notification choice changed on a settings page older than the stored pla
   page,
   request,
 }) => {
-  await enableStandInPush(page);
   const user = await openSignedIn(page, request, (await newPlayer(request, 'Robin')).user, '/tabs/settings');
   await expect(page.locator('app-settings ion-select')).toBeVisible();
   await page.getByRole('tab', { name: 'Team hub' }).click();
@@ -180,7 +178,7 @@ test('a notification choice changed on a settings page older than the stored pla
   expect((await request.post('/api/users_joinTeam', { data: { user_id: user['id'], team_id: team.id } })).ok()).toBe(
     true,
   );
-  await deliverPush(page, 'team_accepted_player_invite_user', team.name, 'Your request was accepted');
+  await deliverPush(page, request, 'team_accepted_player_invite_user', team.name, 'Your request was accepted');
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect
     .poll(async () => (await deviceStore.get<{ teams: [number, string][] }>(page, 'user'))?.teams?.length)

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { newPlayer } from './helpers/api';
 import { openSignedIn } from './helpers/app';
-import { deliverPush, enableStandInPush } from './helpers/push';
+import { deliverPush } from './helpers/push';
 import { expect, test } from './helpers/test';
 
 /** What the player reads, after the styles (capitals included), not what the markup holds. */
@@ -52,17 +52,16 @@ test('the hub shows texts as written, and the persona in capitals', async ({ pag
 });
 
 test('the buttons of push alerts show "Ok" and "ok" as written', async ({ page, request }) => {
-  await enableStandInPush(page);
   await openSignedIn(page, request, 'player', '/tabs/team-hub');
   const weekday = page.locator('app-poll-card .weekday').first();
   await expect(weekday).toHaveText(/^\s*(Mon|Tue|Wed|Thu|Fri|Sat|Sun)\s*$/);
   await reads(weekday, (await weekday.textContent())!.trim());
-  await deliverPush(page, 'team_sent_invite_to_player', 'Riverside Rovers', 'You are invited');
+  await deliverPush(page, request, 'team_sent_invite_to_player', 'Riverside Rovers', 'You are invited');
   await reads(page.locator('ion-alert button', { hasText: 'Ok' }), 'Ok');
   await reads(page.locator('ion-alert button', { hasText: 'Show me' }), 'Show me');
   await page.locator('ion-alert button', { hasText: 'Ok' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await deliverPush(page, 'user_joined_team', 'Riverside Rovers', 'Robin joined');
+  await deliverPush(page, request, 'user_joined_team', 'Riverside Rovers', 'Robin joined');
   await reads(page.locator('ion-alert button', { hasText: 'ok' }), 'ok');
 });
 

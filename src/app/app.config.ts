@@ -26,12 +26,11 @@ import { Feedback, IonicFeedback } from '../platform/feedback';
 import { CapacitorFileUpload, FileUpload } from '../platform/file-upload';
 import { IonicNavigator, Navigator, PAGE_REGISTRY } from '../platform/navigator';
 import { CapacitorPictureSource, PictureSource } from '../platform/picture-source';
-import { IS_PHONE } from '../platform/native';
-import { CapacitorPushClient, PushClient, StandInPushClient } from '../platform/push-client';
 import { NgxTranslator, Translator } from '../platform/translator';
 import { routes } from './app.routes';
 import { deviceLocale, registerAppLocales } from './locale';
 import { PAGES } from './pages';
+import { pushClientProviders } from './push-client.provider';
 import { DATABASE_EMULATOR, FIREBASE_SETTINGS, SITE_ADDRESS } from './settings';
 
 function siteAddress(): string {
@@ -75,10 +74,7 @@ export const appConfig: ApplicationConfig = {
     { provide: DeviceServices, useClass: CapacitorDeviceServices },
     { provide: PictureSource, useClass: CapacitorPictureSource },
     { provide: FileUpload, useClass: CapacitorFileUpload },
-    {
-      provide: PushClient,
-      useFactory: () => (environment.push.standIn && !inject(IS_PHONE) ? new StandInPushClient() : new CapacitorPushClient()),
-    },
+    ...pushClientProviders,
     {
       provide: FacebookLogin,
       useClass: environment.facebook.standIn ? StandInFacebookLogin : CapacitorFacebookLogin,

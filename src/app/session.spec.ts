@@ -5,6 +5,7 @@ import { FakeDeviceStore } from '../testing/fake-device-store';
 import { FakeNavigator } from '../testing/fake-navigator';
 import { providePlatformFakes } from '../testing/platform-fakes';
 import { aUser } from '../testing/records';
+import { NotificationsProvider } from '../providers/notifications/notifications';
 import { Session } from './session';
 
 describe('Session', () => {
@@ -62,6 +63,14 @@ describe('Session', () => {
       expect(quiet).toHaveBeenCalledWith('device store', expect.stringContaining('storage gone'));
       quiet.mockRestore();
     });
+  });
+
+  it('makes the push handling forget the player, so the former player\'s pushes are ignored', async () => {
+    const notifications = TestBed.inject(NotificationsProvider);
+    notifications.user = aUser({ id: 5 });
+    store.seed(StoreKeys.user, aUser({ id: 5 }));
+    await session.signOut();
+    expect(notifications.user).toBeNull();
   });
 
   describe('signed-in guard', () => {

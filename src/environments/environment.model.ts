@@ -17,6 +17,4 @@ export interface Environment {
   databaseEmulator: 'same-origin' | { host: string; port: number } | null;
   /** The stand-in login asks for the account's e-mail; it exists only in development settings. */
   facebook: { standIn: boolean; appId: string };
-  /** Stand-in pushes in the desktop preview (switched on in the browser); development settings only. */
-  push: { standIn: boolean };
 }

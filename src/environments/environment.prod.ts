@@ -18,5 +18,4 @@ export const environment: Environment = {
   },
   databaseEmulator: null,
   facebook: { standIn: false, appId: '' },
-  push: { standIn: false },
 };

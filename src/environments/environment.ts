@@ -18,5 +18,4 @@ export const environment: Environment = {
   },
   databaseEmulator: 'same-origin',
   facebook: { standIn: true, appId: '' },
-  push: { standIn: true },
 };

@@ -24,7 +24,8 @@ export abstract class PushClient {
   abstract onPush(handler: (data: PushData) => void, onError: (error: unknown) => void): Promise<Unsubscribe>;
 }
 
-function toPushData(data: unknown): PushData {
+/** The data of a push as handed to the app: every value as text, as FCM gives it. */
+export function toPushData(data: unknown): PushData {
   const result: PushData = {};
   if (data && typeof data === 'object') {
     for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
@@ -81,53 +82,5 @@ export class CapacitorPushClient extends PushClient {
       void received.remove();
       void opened.remove();
     };
-  }
-}
-
-/** Switch and entry point of the stand-in pushes of the desktop preview. */
-export const STAND_IN_PUSH = { setting: 'standInPush', deliver: 'standInPush' } as const;
-
-/**
- * Pushes in the desktop preview of a development build, for trying out and for the
- * journeys. Off unless the browser's local storage holds `standInPush` = "on"; then
- * `window.standInPush(data)` delivers a push as FCM would.
- */
-@Injectable()
-export class StandInPushClient extends PushClient {
-  readonly available = readSetting() === 'on';
-  private readonly handlers = new Set<(data: unknown) => void>();
-
-  async getToken(): Promise<string> {
-    return 'stand-in-device';
-  }
-
-  async subscribeToTopic(): Promise<void> {
-    // The stand-in receives whatever is delivered, whatever the topic.
-  }
-
-  async onTokenChange(): Promise<Unsubscribe> {
-    return () => undefined;
-  }
-
-  async onPush(handler: (data: PushData) => void, onError: (error: unknown) => void): Promise<Unsubscribe> {
-    if (!this.available) return () => undefined;
-    const deliver = (data: unknown) => {
-      try {
-        handler(toPushData(data));
-      } catch (error) {
-        onError(error);
-      }
-    };
-    this.handlers.add(deliver);
-    (globalThis as Record<string, unknown>)[STAND_IN_PUSH.deliver] = (data: unknown) => this.handlers.forEach((each) => each(data));
-    return () => void this.handlers.delete(deliver);
-  }
-}
-
-function readSetting(): string | null {
-  try {
-    return globalThis.localStorage?.getItem(STAND_IN_PUSH.setting) ?? null;
-  } catch {
-    return null;
   }
 }
