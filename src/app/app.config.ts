@@ -2,7 +2,6 @@ import {
   ApplicationConfig,
   LOCALE_ID,
   importProvidersFrom,
-  inject,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
