@@ -86,6 +86,8 @@ export class IonicFeedback extends Feedback {
     let dismissed = false;
     const shown = this.loadings.create({ spinner: 'crescent' }).then(async (loading) => {
       if (!dismissed) await loading.present();
+      // Created but never shown: Ionic's dismiss leaves such an element in the page.
+      else loading.remove();
       return loading;
     });
     return {

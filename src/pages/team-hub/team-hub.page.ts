@@ -321,6 +321,8 @@ export class TeamHubPage implements OnInit {
       this.scrollto();
     } catch (error) {
       console.log('availabilities', logText(error));
+      // A first load that fails ends the spinner with an empty poll; a loaded poll stays.
+      if (this.availabilities() === null) this.availabilities.set([]);
     }
   }
 
