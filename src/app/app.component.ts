@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { DeviceServices } from '../platform/device-services';
 import { DeviceStore, StoreKeys } from '../platform/device-store';
 import { Navigator } from '../platform/navigator';

@@ -127,7 +127,8 @@ export interface ChatGroup {
   readonly rows: readonly ChatRow[];
 }
 
-export const CHAT_GROUP_SIZE = 100;
+/** Small enough that drawing one more group while scrolling fits in a frame. */
+export const CHAT_GROUP_SIZE = 25;
 
 /**
  * Cuts the rows into groups of `size`. A group whose rows are all the same objects as

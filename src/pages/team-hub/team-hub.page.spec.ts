@@ -72,7 +72,7 @@ describe('TeamHubPage', () => {
         { provide: ChatProvider, useExisting: FakeChatProvider },
         { provide: ApiProvider, useFactory: () => stubApi(TestBed.inject(CallLog)) },
         // jsdom cannot run swiper's elements; the slides stay plain elements.
-        { provide: SlidesLibrary, useValue: { register: async () => undefined } },
+        { provide: SlidesLibrary, useValue: { register: async () => undefined, preload: () => undefined } },
       ],
     });
     log = TestBed.inject(CallLog);

@@ -311,6 +311,7 @@ export class TeamHubPage implements OnInit {
     try {
       const teamId = await this.store.get<Id>(StoreKeys.currentTeamId);
       if (teamId === null || teamId === undefined) return;
+      this.slidesLibrary.preload();
       const answer = await this.api.teams_getAvailabilities(teamId, user.id);
       const platform = this.device.platformName;
       const list = Array.isArray(answer) ? answer : [];
