@@ -128,7 +128,7 @@ export interface ChatGroup {
 }
 
 /** Small enough that drawing one more group while scrolling fits in a frame. */
-export const CHAT_GROUP_SIZE = 25;
+export const CHAT_GROUP_SIZE = 10;
 
 /**
  * Cuts the rows into groups of `size`. A group whose rows are all the same objects as
