@@ -38,6 +38,7 @@ if (!staticDir) {
   const output = join(dataDir, 'app');
   const built = spawnSync('npx', ['ng', 'build', '--configuration', 'preview', '--output-path', output], {
     stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
   staticDir = join(output, 'browser');

@@ -46,6 +46,8 @@ function build(configuration) {
   const built = spawnSync('npx', ['ng', 'build', '--configuration', configuration, '--output-path', output], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
+    // As `npm run build` builds: the many small chunks merged into a few.
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
   return join(output, 'browser');

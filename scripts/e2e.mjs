@@ -16,7 +16,8 @@ if (!chromium) {
 const run = (command, args, env = {}) =>
   spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
-if (!process.env.E2E_SKIP_BUILD && run('npx', ['ng', 'build']) !== 0) {
+// The journeys drive the build as shipped: chunks merged as `npm run build` merges them.
+if (!process.env.E2E_SKIP_BUILD && run('npx', ['ng', 'build'], { NG_BUILD_OPTIMIZE_CHUNKS: '1' }) !== 0) {
   console.log('e2e: 0 passed, 1 failed, 0 skipped');
   if (process.env.SUMMARY_FILE) writeFileSync(process.env.SUMMARY_FILE, JSON.stringify({ passed: 0, failed: 1, skipped: 0 }));
   process.exit(1);
