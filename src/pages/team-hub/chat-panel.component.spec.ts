@@ -156,11 +156,11 @@ describe('ChatPanelComponent', () => {
     it('draws only its end, with space of the estimated height for the rest', () => {
       const chat = Array.from({ length: 2000 }, (_, index) => said(index % 7 === 0 ? ME : 3 + (index % 3), `m${index}`));
       show(chat);
-      // Before any layout the visible part is taken as a phone's: three groups of 10 fill it twice over.
-      expect(rows().map((row) => row.querySelector('.bubble')?.textContent)).toEqual(chat.slice(1970).map((m) => m.message));
+      // Before any layout the visible part is taken as a phone's: two groups of 25 fill it twice over.
+      expect(rows().map((row) => row.querySelector('.bubble')?.textContent)).toEqual(chat.slice(1950).map((m) => m.message));
       const space = (id: string) =>
         (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-testid="${id}"]`)!.style.height;
-      expect([space('chat-space-above'), space('chat-space-below')]).toEqual([`${1970 * ESTIMATED_ROW_HEIGHT}px`, '0px']);
+      expect([space('chat-space-above'), space('chat-space-below')]).toEqual([`${1950 * ESTIMATED_ROW_HEIGHT}px`, '0px']);
     });
 
     it('keeps the drawn rows in place and adds one for the new message', () => {
