@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { DeviceServices } from '../platform/device-services';
 import { Translator } from '../platform/translator';
 import { NotificationsProvider } from '../providers/notifications/notifications';

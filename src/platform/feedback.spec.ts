@@ -134,5 +134,6 @@ describe('IonicFeedback', () => {
     expect(loadings.created[0].removed).toBe(false);
     await loading.dismiss();
     expect(loadings.created[0].dismissed).toBe(1);
+    expect(loadings.created[0].removed).toBe(false);
   });
 });

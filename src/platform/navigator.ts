@@ -1,7 +1,8 @@
 import { DestroyRef, Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { PageName } from '../app/page-names';
 
 /** Navigation parameters: the record a page shows, and the tab to open first. */

@@ -74,7 +74,7 @@ describe('TeamHubPage', () => {
         { provide: ChatProvider, useExisting: FakeChatProvider },
         { provide: ApiProvider, useFactory: () => stubApi(TestBed.inject(CallLog)) },
         // jsdom cannot run swiper's elements; the slides stay plain elements.
-        { provide: SlidesLibrary, useValue: { register: async () => undefined } },
+        { provide: SlidesLibrary, useValue: { register: async () => undefined, preload: () => undefined } },
       ],
     });
     log = TestBed.inject(CallLog);
@@ -391,6 +391,22 @@ describe('TeamHubPage', () => {
       api.teams_getAvailabilities.mockImplementation(() => new Promise(() => undefined));
       const { find } = await open();
       expect(find('poll-spinner')).not.toBeNull();
+    });
+
+    it('a first poll load that fails ends the spinner with an empty poll; a later failure keeps the poll', async () => {
+      withTeam();
+      api.teams_getAvailabilities.mockRejectedValue(new Error('offline'));
+      const { find, findAll, fixture } = await open();
+      expect(find('poll-spinner')).toBeNull();
+      expect(findAll('poll-card')).toHaveLength(0);
+      api.teams_getAvailabilities.mockResolvedValue([anAvailability({ id: 307 })]);
+      await fixture.componentInstance.getAvailabilities();
+      await settle(fixture);
+      expect(findAll('poll-card')).toHaveLength(1);
+      api.teams_getAvailabilities.mockRejectedValue(new Error('offline'));
+      await fixture.componentInstance.getAvailabilities();
+      await settle(fixture);
+      expect(findAll('poll-card')).toHaveLength(1);
     });
 
     it('an empty poll shows no slides and no slot buttons, only the persona line and the label', async () => {

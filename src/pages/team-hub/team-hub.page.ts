@@ -333,6 +333,7 @@ export class TeamHubPage implements OnInit {
     try {
       const teamId = await this.store.get<Id>(StoreKeys.currentTeamId);
       if (teamId === null || teamId === undefined) return;
+      this.slidesLibrary.preload();
       const answer = await this.api.teams_getAvailabilities(teamId, user.id);
       const platform = this.device.platformName;
       const list = Array.isArray(answer) ? answer : [];
@@ -343,6 +344,8 @@ export class TeamHubPage implements OnInit {
       this.scrollto();
     } catch (error) {
       console.log('availabilities', logText(error));
+      // A first load that fails ends the spinner with an empty poll; a loaded poll stays.
+      if (this.availabilities() === null) this.availabilities.set([]);
     }
   }
 
