@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, demoAccount, newPlayer } from './helpers/api';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { DEMO_PASSWORD, demoAccount, newPlayer, signInRecord } from './helpers/api';
 import { joinFirstProposedTeam, openSignedIn } from './helpers/app';
 import { deliverPush } from './helpers/push';
 import { deviceStore } from './helpers/store';
@@ -202,4 +202,174 @@ test('a notification choice changed on a settings page older than the stored pla
   await expect(page.getByText("You don't have a team")).toHaveCount(0);
   const stored = await deviceStore.get<{ teams: [number, string][] }>(page, 'user');
   expect(stored?.teams?.map((entry) => entry[0])).toEqual([team.id]);
+});
+
+/** A new player without a team whom Northside Lions have invited, and the Lions' team id. */
+async function invitedByLions(request: APIRequestContext): Promise<{ user: Record<string, unknown>; lions: number }> {
+  const { user } = await newPlayer(request, 'Noa');
+  const lion = (await signInRecord(request, LION)) as { id: number; teams: [number, string][] };
+  const lions = lion.teams.find((team) => team[1] === 'Northside Lions')![0];
+  const sent = await request.post('/api/teams_sendInviteToJoin', {
+    data: { team_id: lions, user_id: user['id'], sender_id: lion.id },
+  });
+  expect(sent.ok()).toBe(true);
+  return { user, lions };
+}
+
+test.describe('accepting an invitation builds new tabs', () => {
+  const overTheTabs = async (page: Page, request: APIRequestContext) => {
+    await deliverPush(page, request, 'team_sent_invite_to_player', 'Northside Lions', 'Northside Lions invited you');
+    await page.getByRole('button', { name: 'Show me' }).click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    return page.locator('app-notifications');
+  };
+  const ways: { how: string; start: string; open: (page: Page, request: APIRequestContext) => Promise<Locator> }[] = [
+    { how: 'on the notifications page pushed over the team hub tab', start: '/tabs/team-hub', open: overTheTabs },
+    { how: 'on the notifications page pushed over the settings tab', start: '/tabs/settings', open: overTheTabs },
+    {
+      how: "on the profile's notifications modal",
+      start: '/tabs/profile',
+      open: async (page) => {
+        await page.locator('app-profile').getByTestId('invitations').click();
+        return page.locator('ion-modal app-notifications');
+      },
+    },
+  ];
+
+  for (const { how, start, open } of ways) {
+    test(how, async ({ page, request }) => {
+      const { user, lions } = await invitedByLions(request);
+      await openSignedIn(page, request, user, start);
+      // Without a team the team hub tab draws attention with a count of one.
+      await expect(page.getByTestId('tab-team-hub').locator('ion-badge')).toHaveText('1');
+      await page.locator('app-tabs').evaluate((tabs) => tabs.setAttribute('data-old', ''));
+
+      const inbox = await open(page, request);
+      const row = inbox.getByTestId('request').filter({ hasText: 'Northside Lions' });
+      await row.getByTestId('request-front').click();
+      await row.getByTestId('accept').click();
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await page.locator('ion-toast').getByRole('button', { name: 'ok' }).click();
+      // The team server tells the player too; its "Ok" reloads the new team.
+      await expect(page.getByText('You are now a member of Northside Lions.')).toBeVisible();
+      await page.getByRole('button', { name: 'Ok', exact: true }).click();
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+
+      await expect(page).toHaveURL(/\/tabs\/team-hub$/);
+      await expect(page.locator('app-tabs')).toHaveCount(1);
+      await expect(page.locator('app-tabs[data-old]')).toHaveCount(0);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page.locator('app-notifications')).toHaveCount(0);
+      await expect(page.getByRole('tab', { name: 'Team hub' })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator('app-team-hub').getByText('Northside Lions').first()).toBeVisible();
+      // The counts start again, for the new team: its own awaiting requests, and none for the player.
+      const requests = (await (await request.get(`/api/teams_getRequests/${lions}`)).json()) as { eta: string }[];
+      const awaiting = requests.filter((sent) => sent.eta === 'awaits').length;
+      expect(awaiting).toBeGreaterThan(0);
+      await expect(page.getByTestId('tab-team-hub').locator('ion-badge')).toHaveText(String(awaiting));
+      await expect(page.getByTestId('tab-profile').locator('ion-badge')).toHaveCount(0);
+
+      // Only the new tabs count: one event, one recount.
+      await page.waitForLoadState('networkidle');
+      const recounts: string[] = [];
+      page.on('request', (sent) => sent.url().endsWith('/api/users_getRequests') && recounts.push(sent.url()));
+      await deliverPush(page, request, 'player_declined_team_invite', 'Northside Lions', 'Sam declined');
+      await expect(page.getByText('Sam declined')).toBeVisible();
+      await expect.poll(() => recounts.length).toBe(1);
+      await page.waitForLoadState('networkidle');
+      expect(recounts).toHaveLength(1);
+    });
+  }
+});
+
+test('game, player, the same game again: three pages deep, and Back walks them back in order', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, request, LION, '/tabs/team-hub');
+  await page.getByTestId('game-card').click();
+  await expect(page).toHaveURL(/\/tabs\/team-hub\/game\/\d+$/);
+  const gameAddress = page.url();
+  const gameId = /\/game\/(\d+)$/.exec(gameAddress)![1];
+  const firstGame = page.locator('app-game').first();
+  await firstGame.getByTestId('player').first().click();
+  await expect(page).toHaveURL(/\/tabs\/team-hub\/profile\/\d+$/);
+  const profileAddress = page.url();
+  const profile = page.locator('app-profile').last();
+  await expect(profile.getByTestId('profile-game').first()).toBeVisible();
+
+  // The game the profile was reached from, among the player's games.
+  const games = profile.getByTestId('profile-game');
+  let opened = false;
+  for (let index = 0; index < (await games.count()) && !opened; index++) {
+    await games.nth(index).click();
+    await expect(page).not.toHaveURL(profileAddress);
+    if (page.url().startsWith(`${new URL(gameAddress).origin}/tabs/team-hub/game/${gameId};`)) opened = true;
+    else {
+      await page.goBack();
+      await expect(page).toHaveURL(profileAddress);
+    }
+  }
+  expect(opened, 'the profile lists the game').toBe(true);
+
+  await expect(page.locator('app-game')).toHaveCount(2);
+  await expect(page.locator('app-game').last().locator('ion-back-button')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Team hub' })).toHaveAttribute('aria-selected', 'true');
+
+  await page.locator('app-game').last().locator('ion-back-button').click();
+  await expect(page).toHaveURL(profileAddress);
+  await expect(profile.locator('ion-back-button')).toBeVisible();
+  await expect(page.locator('app-game')).toHaveCount(1);
+  await profile.locator('ion-back-button').click();
+  await expect(page).toHaveURL(gameAddress);
+  await expect(firstGame.locator('ion-back-button')).toBeVisible();
+  await expect(firstGame).toBeVisible();
+  await firstGame.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/tabs\/team-hub$/);
+  await expect(page.getByTestId('game-card')).toBeVisible();
+  await expect(page.locator('app-game')).toHaveCount(0);
+});
+
+test.describe('closing a page with nothing beneath it', () => {
+  /** Sends a join request to the journeys' private team from the team search. */
+  async function askToJoin(page: Page) {
+    const search = page.locator('app-teams');
+    await expect(search.getByText("Start searching for the team you're looking for!")).toBeVisible();
+    await search.locator('ion-searchbar input').pressSequentially('crest', { delay: 80 });
+    const card = search.locator('app-team-card', { hasText: 'Baycrest' });
+    await card.click();
+    await card.getByRole('button', { name: 'Join' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+  }
+  const cancelSwitch = (page: Page) => page.locator('app-team-switch').getByTestId('cancel').click();
+
+  const cases: {
+    address: string;
+    page: string;
+    close: (page: Page) => Promise<unknown>;
+    lands: RegExp;
+    tab: string;
+  }[] = [
+    { address: '/join-team', page: 'app-join-team', close: async () => {}, lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    { address: '/tabs/games/join-team', page: 'app-join-team', close: async () => {}, lands: /\/tabs\/games$/, tab: 'Games' },
+    { address: '/teams', page: 'app-teams', close: askToJoin, lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    { address: '/tabs/team-hub/teams', page: 'app-teams', close: askToJoin, lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    { address: '/team-switch', page: 'app-team-switch', close: cancelSwitch, lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    { address: '/tabs/profile/team-switch', page: 'app-team-switch', close: cancelSwitch, lands: /\/tabs\/profile$/, tab: 'Profile' },
+  ];
+
+  for (const { address, page: selector, close, lands, tab } of cases) {
+    test(`${address} opened by its address closes to ${lands.source}`, async ({ page, request }) => {
+      await openSignedIn(page, request, (await newPlayer(request, 'Robin')).user, address);
+      await close(page);
+      await expect(page).toHaveURL(lands);
+      await expect(page.locator(selector)).toHaveCount(0);
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator('app-start')).toHaveCount(0);
+      // The closed page is out of the history: Back does not open it again.
+      await page.goBack();
+      await expect(page).not.toHaveURL(new RegExp(`${address.replace(/\//g, '\\/')}$`));
+      await expect(page.locator(selector)).toHaveCount(0);
+    });
+  }
 });

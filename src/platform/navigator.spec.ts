@@ -1,4 +1,4 @@
-import { freshAddress, isStartAddress, pageUrl, tabOfUrl } from './navigator';
+import { addressBeneath, freshAddress, isStartAddress, pageUrl, tabOfUrl } from './navigator';
 
 describe('page addresses', () => {
   it.each([
@@ -33,6 +33,17 @@ describe('page addresses', () => {
     ['/tabs/team-hub', false],
   ])('%s is the start address: %s', (url, start) => {
     expect(isStartAddress(url)).toBe(start);
+  });
+
+  it.each([
+    ['/tabs/team-hub/join-team', '/tabs/team-hub'],
+    ['/tabs/profile/team-switch;instance=3', '/tabs/profile'],
+    ['/tabs/games/game/4?tabIndex=1', '/tabs/games'],
+    ['/tabs/unknown/teams', '/'],
+    ['/join-team', '/'],
+    ['/team-switch;instance=2', '/'],
+  ])('a page at %s with nothing beneath it closes to %s', (url, beneath) => {
+    expect(addressBeneath(url)).toBe(beneath);
   });
 
   describe('a fresh address for every new page', () => {

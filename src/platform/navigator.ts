@@ -41,19 +41,24 @@ export abstract class Navigator {
   abstract closeModal(data?: unknown): Promise<void>;
   abstract selectTab(index: number): Promise<void>;
 
-  /** How the tabs on screen select a tab as a tap does; set by the tabs page while it lives. */
-  protected tabs?: TabSelect;
+  /** The tabs on screen; set by the tabs page while it lives. */
+  protected tabs?: TabsHandle;
 
-  /** The tabs page hands over its tab selection for as long as it lives. */
-  attachTabs(select: TabSelect, until: DestroyRef): void {
-    this.tabs = select;
+  /** The tabs page hands over its tab selection and its tab stacks for as long as it lives. */
+  attachTabs(tabs: TabsHandle, until: DestroyRef): void {
+    this.tabs = tabs;
     until.onDestroy(() => {
-      if (this.tabs === select) this.tabs = undefined;
+      if (this.tabs === tabs) this.tabs = undefined;
     });
   }
 }
 
-export type TabSelect = (tab: (typeof TAB_SEGMENTS)[number]) => Promise<unknown>;
+export interface TabsHandle {
+  /** Selects the tab as a tap on it does. */
+  select(tab: (typeof TAB_SEGMENTS)[number]): Promise<unknown>;
+  /** Goes back one page in the selected tab's stack; false when nothing lies beneath. */
+  pop(): Promise<boolean>;
+}
 
 /** Builds the address of a page on a stack; `tab` is the segment of the tab holding it. */
 export function pageUrl(segment: string, params: NavParams = {}, tab?: string): string {
@@ -92,6 +97,15 @@ export function isStartAddress(url: string): boolean {
   return path === '/' || path === '' || path === '/index.html';
 }
 
+/**
+ * Where a pop goes when the page has nothing beneath it (opened by its address): inside a
+ * tab, to the tab's root; elsewhere, to the start address, where the first page is chosen.
+ */
+export function addressBeneath(url: string): string {
+  const tab = tabOfUrl(url);
+  return tab ? `/tabs/${tab}` : '/';
+}
+
 /** The tab whose stack the address belongs to, if any. */
 export function tabOfUrl(url: string): string | undefined {
   const match = /^\/tabs\/([^/?#]+)/.exec(url);
@@ -114,6 +128,8 @@ export class IonicNavigator extends Navigator {
   /** Every address shown since the outlet last held nothing but the start page. */
   private readonly shown = new Set<string>();
   private instances = 0;
+  /** The navigation under way: the next one starts once it has landed. */
+  private running: Promise<unknown> = Promise.resolve();
 
   constructor() {
     super();
@@ -136,13 +152,30 @@ export class IonicNavigator extends Navigator {
     return freshAddress(url, this.shown, () => ++this.instances);
   }
 
-  async setRoot(name: PageName, params?: NavParams): Promise<void> {
-    const { segment } = this.entry(name);
-    if (segment === 'tabs' || !this.currentTab()) return this.setAppRoot(name, params);
-    await this.nav.navigateRoot(this.fresh(pageUrl(segment, params, this.currentTab())));
+  /**
+   * One navigation at a time: a navigation started while another is under way (a push
+   * alert's tab selection while a new root is being built) would cancel it halfway and
+   * leave the outlet holding pages of both.
+   */
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const turn = this.running.then(step, step);
+    this.running = turn.catch(() => undefined);
+    return turn;
   }
 
-  async setAppRoot(name: PageName, params?: NavParams): Promise<void> {
+  setRoot(name: PageName, params?: NavParams): Promise<void> {
+    return this.inTurn(async () => {
+      const { segment } = this.entry(name);
+      if (segment === 'tabs' || !this.currentTab()) return this.replaceAppRoot(name, params);
+      await this.nav.navigateRoot(this.fresh(pageUrl(segment, params, this.currentTab())));
+    });
+  }
+
+  setAppRoot(name: PageName, params?: NavParams): Promise<void> {
+    return this.inTurn(() => this.replaceAppRoot(name, params));
+  }
+
+  private async replaceAppRoot(name: PageName, params?: NavParams): Promise<void> {
     // Overlays opened from the old root belong to it and go with it.
     while (await this.modals.getTop()) await this.modals.dismiss();
     const url = pageUrl(this.entry(name).segment, params);
@@ -158,14 +191,23 @@ export class IonicNavigator extends Navigator {
     await this.nav.navigateRoot(url, { replaceUrl: fromStart });
   }
 
-  async push(name: PageName, params?: NavParams, options: PushOptions = {}): Promise<void> {
-    const { segment } = this.entry(name);
-    const tab = options.overTabs || segment === 'tabs' ? undefined : this.currentTab();
-    await this.nav.navigateForward(this.fresh(pageUrl(segment, params, tab)));
+  push(name: PageName, params?: NavParams, options: PushOptions = {}): Promise<void> {
+    return this.inTurn(async () => {
+      const { segment } = this.entry(name);
+      const tab = options.overTabs || segment === 'tabs' ? undefined : this.currentTab();
+      await this.nav.navigateForward(this.fresh(pageUrl(segment, params, tab)));
+    });
   }
 
-  async pop(): Promise<void> {
-    await this.nav.pop();
+  pop(): Promise<void> {
+    return this.inTurn(async () => {
+      const url = this.router.url;
+      // Inside the tabs only the tab's own stack is walked back: a pop never leaves the tabs.
+      const popped = tabOfUrl(url) && this.tabs ? await this.tabs.pop() : await this.nav.pop();
+      if (popped) return;
+      // The page leaves the history: Back must not bring back a page that closed.
+      await this.nav.navigateRoot(addressBeneath(url), { replaceUrl: true });
+    });
   }
 
   async openModal<R = unknown>(name: PageName, params: NavParams = {}): Promise<R | undefined> {
@@ -180,13 +222,15 @@ export class IonicNavigator extends Navigator {
     await this.modals.dismiss(data);
   }
 
-  async selectTab(index: number): Promise<void> {
-    const tab = TAB_SEGMENTS[index] ?? TAB_SEGMENTS[0];
-    if (this.tabs) {
-      // Exactly what a tap on the tab does: its last page, or its root when it is showing.
-      await this.tabs(tab);
-      return;
-    }
-    await this.setAppRoot('TabsPage', { tabIndex: TAB_SEGMENTS.indexOf(tab) });
+  selectTab(index: number): Promise<void> {
+    return this.inTurn(async () => {
+      const tab = TAB_SEGMENTS[index] ?? TAB_SEGMENTS[0];
+      if (this.tabs) {
+        // Exactly what a tap on the tab does: its last page, or its root when it is showing.
+        await this.tabs.select(tab);
+        return;
+      }
+      await this.replaceAppRoot('TabsPage', { tabIndex: TAB_SEGMENTS.indexOf(tab) });
+    });
   }
 }

@@ -57,7 +57,13 @@ export class TabsPage implements OnInit, AfterViewInit {
     addIcons({ people, football, person, settings });
     this.device.onResume(() => void this.notifications.initNotifications(), this.destroyRef);
     // A tab selected from code shows what a tap on it shows.
-    this.nav.attachTabs(async (tab) => this.ionTabs().select(tab), this.destroyRef);
+    this.nav.attachTabs(
+      {
+        select: async (tab) => this.ionTabs().select(tab),
+        pop: async () => (await this.ionTabs().outlet.pop()) === true,
+      },
+      this.destroyRef,
+    );
   }
 
   ngOnInit(): void {
