@@ -350,12 +350,42 @@ test.describe('closing a page with nothing beneath it', () => {
     lands: RegExp;
     tab: string;
   }[] = [
-    { address: '/join-team', page: 'app-join-team', close: async () => {}, lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
-    { address: '/tabs/games/join-team', page: 'app-join-team', close: async () => {}, lands: /\/tabs\/games$/, tab: 'Games' },
+    {
+      address: '/join-team',
+      page: 'app-join-team',
+      close: async () => {},
+      lands: /\/tabs\/team-hub$/,
+      tab: 'Team hub',
+    },
+    {
+      address: '/tabs/games/join-team',
+      page: 'app-join-team',
+      close: async () => {},
+      lands: /\/tabs\/games$/,
+      tab: 'Games',
+    },
     { address: '/teams', page: 'app-teams', close: askToJoin, lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
-    { address: '/tabs/team-hub/teams', page: 'app-teams', close: askToJoin, lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
-    { address: '/team-switch', page: 'app-team-switch', close: cancelSwitch, lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
-    { address: '/tabs/profile/team-switch', page: 'app-team-switch', close: cancelSwitch, lands: /\/tabs\/profile$/, tab: 'Profile' },
+    {
+      address: '/tabs/team-hub/teams',
+      page: 'app-teams',
+      close: askToJoin,
+      lands: /\/tabs\/team-hub$/,
+      tab: 'Team hub',
+    },
+    {
+      address: '/team-switch',
+      page: 'app-team-switch',
+      close: cancelSwitch,
+      lands: /\/tabs\/team-hub$/,
+      tab: 'Team hub',
+    },
+    {
+      address: '/tabs/profile/team-switch',
+      page: 'app-team-switch',
+      close: cancelSwitch,
+      lands: /\/tabs\/profile$/,
+      tab: 'Profile',
+    },
   ];
 
   for (const { address, page: selector, close, lands, tab } of cases) {
@@ -370,6 +400,162 @@ test.describe('closing a page with nothing beneath it', () => {
       await page.goBack();
       await expect(page).not.toHaveURL(new RegExp(`${address.replace(/\//g, '\\/')}$`));
       await expect(page.locator(selector)).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('pages opened from a tab stay in it, and close to where they were opened', () => {
+  const backButton = (opened: Locator) => opened.locator('ion-back-button');
+  const cancel = (opened: Locator) => opened.getByTestId('cancel');
+
+  const pushed: {
+    from: string;
+    who: 'lion' | 'new';
+    /** What is tapped on the way, then the tap that opens the page. */
+    taps: string[];
+    page: string;
+    lands: RegExp;
+    tab: string;
+    close: (opened: Locator) => Locator;
+  }[] = [
+    {
+      from: '/tabs/team-hub',
+      who: 'lion',
+      taps: ['game-card'],
+      page: 'app-game',
+      lands: /\/tabs\/team-hub\/game\/\d+$/,
+      tab: 'Team hub',
+      close: backButton,
+    },
+    {
+      from: '/tabs/team-hub',
+      who: 'lion',
+      taps: ['team-picture'],
+      page: 'app-team-profile',
+      lands: /\/tabs\/team-hub\/team-profile\/\d+$/,
+      tab: 'Team hub',
+      close: backButton,
+    },
+    {
+      from: '/tabs/team-hub',
+      who: 'lion',
+      taps: ['team-invitations'],
+      page: 'app-team-invite',
+      lands: /\/tabs\/team-hub\/team-invite\/\d+$/,
+      tab: 'Team hub',
+      close: cancel,
+    },
+    {
+      from: '/tabs/team-hub',
+      who: 'new',
+      taps: ['search-team'],
+      page: 'app-teams',
+      lands: /\/tabs\/team-hub\/teams$/,
+      tab: 'Team hub',
+      close: cancel,
+    },
+    {
+      from: '/tabs/team-hub',
+      who: 'new',
+      taps: ['create-team'],
+      page: 'app-team-create',
+      lands: /\/tabs\/team-hub\/team-create$/,
+      tab: 'Team hub',
+      close: backButton,
+    },
+    {
+      from: '/tabs/games',
+      who: 'lion',
+      taps: ['game-list-card'],
+      page: 'app-game',
+      lands: /\/tabs\/games\/game\/\d+$/,
+      tab: 'Games',
+      close: backButton,
+    },
+    {
+      from: '/tabs/profile',
+      who: 'lion',
+      taps: ['profile-game'],
+      page: 'app-game',
+      lands: /\/tabs\/profile\/game\/\d+$/,
+      tab: 'Profile',
+      close: backButton,
+    },
+    {
+      from: '/tabs/profile',
+      who: 'lion',
+      taps: ['profile-team'],
+      page: 'app-team-profile',
+      lands: /\/tabs\/profile\/team-profile\/\d+$/,
+      tab: 'Profile',
+      close: backButton,
+    },
+    {
+      from: '/tabs/team-hub',
+      who: 'lion',
+      taps: ['team-picture', 'team-player'],
+      page: 'app-profile',
+      lands: /\/tabs\/team-hub\/profile\/\d+$/,
+      tab: 'Team hub',
+      close: backButton,
+    },
+    {
+      from: '/tabs/team-hub',
+      who: 'lion',
+      taps: ['team-picture', 'team-game'],
+      page: 'app-game',
+      lands: /\/tabs\/team-hub\/game\/\d+$/,
+      tab: 'Team hub',
+      close: backButton,
+    },
+  ];
+
+  for (const { from, who, taps, page: selector, lands, tab, close } of pushed) {
+    test(`${lands.source} from ${from} by ${taps.join(', ')} keeps the tab bar and its way back`, async ({
+      page,
+      request,
+    }) => {
+      await openSignedIn(page, request, who === 'lion' ? LION : (await newPlayer(request, 'Robin')).user, from);
+      let opener = page.url();
+      for (const [index, testId] of taps.entries()) {
+        opener = page.url();
+        await page.getByTestId(testId).filter({ visible: true }).first().click();
+        if (index < taps.length - 1) await expect(page).not.toHaveURL(opener);
+      }
+      await expect(page).toHaveURL(lands);
+      const opened = page.locator(selector).last();
+      await expect(opened.locator('ion-title')).toBeVisible();
+      await expect(tabBar(page)).toBeVisible();
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      await close(opened).click();
+      await expect(page).toHaveURL(opener);
+      await expect(page.locator(selector)).toHaveCount(0);
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    });
+  }
+
+  const modals: { from: string; open: string; page: string; close: string; stays: string }[] = [
+    {
+      from: '/tabs/team-hub',
+      open: 'team-settings',
+      page: 'app-team-settings',
+      close: 'cancel',
+      stays: 'app-team-hub',
+    },
+    { from: '/tabs/profile', open: 'invitations', page: 'app-notifications', close: 'close', stays: 'app-profile' },
+  ];
+
+  for (const { from, open, page: selector, close, stays } of modals) {
+    test(`${selector} opened as a modal from ${from} closes back to it`, async ({ page, request }) => {
+      await openSignedIn(page, request, LION, from);
+      await page.locator(stays).getByTestId(open).click();
+      const modal = page.locator(`ion-modal ${selector}`);
+      await expect(modal.locator('ion-title')).toBeVisible();
+      await modal.getByTestId(close).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page).toHaveURL(new RegExp(`${from.replace(/\//g, '\\/')}$`));
+      await expect(page.locator(stays).locator('ion-header')).toBeVisible();
+      await expect(tabBar(page)).toBeVisible();
     });
   }
 });

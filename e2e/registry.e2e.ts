@@ -3,14 +3,17 @@ import { openSignedIn } from './helpers/app';
 import { expect, test } from './helpers/test';
 
 const segments = Object.values(PAGE_SEGMENTS).filter((segment) => segment !== 'tabs');
+/** Pages that show a record and close at once without one. */
+const RECORD_IDS: Record<string, string> = { 'join-team': '/1' };
 
 test('every registered page opens by its segment in the address bar', async ({ page, request }) => {
   // A player in the middle of the onboarding: no page forwards such a player elsewhere.
   await openSignedIn(page, request, 'unfinished-signup');
   await expect(page.locator('app-bot-intro')).toBeVisible();
   for (const segment of segments) {
-    await page.goto(`/${segment}`);
-    await expect(page, segment).toHaveURL(new RegExp(`/${segment}$`));
+    const id = RECORD_IDS[segment] ?? '';
+    await page.goto(`/${segment}${id}`);
+    await expect(page, segment).toHaveURL(new RegExp(`/${segment}${id}$`));
     await expect(page.locator(`app-${segment}`), segment).toBeAttached();
     await expect(page.locator(`app-${segment} ion-header, app-${segment} ion-content`).first(), segment).toBeVisible();
   }
