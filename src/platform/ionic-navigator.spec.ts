@@ -1,0 +1,123 @@
+import { DestroyRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Subject } from 'rxjs';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { IonicNavigator, PAGE_REGISTRY, type TabsHandle } from './navigator';
+
+/** A step that stays under way until the journey lets it land. */
+function pending() {
+  let land!: (value: boolean) => void;
+  const landed = new Promise<boolean>((done) => (land = done));
+  return { landed, land };
+}
+
+describe('the Ionic navigator', () => {
+  let calls: string[];
+  let url: string;
+  let popped: boolean;
+
+  function navigator(): IonicNavigator {
+    calls = [];
+    const nav = {
+      navigateRoot: async (to: string, extras: { replaceUrl?: boolean; skipLocationChange?: boolean } = {}) => {
+        calls.push(`root ${to}${extras.replaceUrl ? ' replacing' : ''}${extras.skipLocationChange ? ' unseen' : ''}`);
+        if (!extras.skipLocationChange) url = to;
+        return true;
+      },
+      navigateForward: async (to: string) => {
+        calls.push(`forward ${to}`);
+        url = to;
+        return true;
+      },
+      pop: async () => {
+        calls.push('pop');
+        return popped;
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        IonicNavigator,
+        { provide: NavController, useValue: nav },
+        {
+          provide: Router,
+          useValue: {
+            events: new Subject(),
+            get url() {
+              return url;
+            },
+          },
+        },
+        { provide: ModalController, useValue: { getTop: async () => undefined } },
+        {
+          provide: PAGE_REGISTRY,
+          useValue: [
+            { name: 'TabsPage', segment: 'tabs', load: async () => Object },
+            { name: 'JoinTeamPage', segment: 'join-team', load: async () => Object },
+          ],
+        },
+      ],
+    });
+    return TestBed.inject(IonicNavigator);
+  }
+
+  function attach(subject: IonicNavigator, tabs: Partial<TabsHandle>): void {
+    const destroy = { onDestroy: () => () => undefined } as unknown as DestroyRef;
+    subject.attachTabs({ select: async () => true, pop: async () => false, ...tabs }, destroy);
+  }
+
+  it('starts a new root only once a tab selection under way has landed', async () => {
+    url = '/tabs/settings';
+    const subject = navigator();
+    const selection = pending();
+    attach(subject, {
+      select: async (tab) => {
+        calls.push(`select ${tab}`);
+        return selection.landed;
+      },
+    });
+    const selected = subject.selectTab(0);
+    const rooted = subject.setAppRoot('TabsPage');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls).toEqual(['select team-hub']);
+    selection.land(true);
+    await Promise.all([selected, rooted]);
+    expect(calls).toEqual(['select team-hub', 'root / unseen', 'root /tabs/team-hub']);
+  });
+
+  it('goes on after a navigation that failed', async () => {
+    url = '/tabs/settings';
+    const subject = navigator();
+    attach(subject, { select: async () => Promise.reject(new Error('outlet gone')) });
+    await expect(subject.selectTab(1)).rejects.toThrow('outlet gone');
+    await subject.push('JoinTeamPage', { id: 3 });
+    expect(calls).toEqual(['forward /tabs/settings/join-team/3']);
+  });
+
+  it.each([
+    ['inside a tab, the tab stack going back', '/tabs/games/join-team', true, false, ['tab pop']],
+    [
+      'inside a tab with nothing beneath',
+      '/tabs/games/join-team',
+      false,
+      false,
+      ['tab pop', 'root /tabs/games replacing'],
+    ],
+    ['outside the tabs, the stack going back', '/join-team', false, true, ['pop']],
+    ['outside the tabs with nothing beneath', '/join-team', false, false, ['pop', 'root / replacing']],
+  ])('a pop %s', async (_, at, tabPops, outletPops, expected) => {
+    url = at;
+    popped = outletPops;
+    const subject = navigator();
+    attach(subject, {
+      pop: async () => {
+        calls.push('tab pop');
+        return tabPops;
+      },
+    });
+    await subject.pop();
+    expect(calls).toEqual(expected);
+  });
+});
