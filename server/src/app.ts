@@ -5,7 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Actions } from './actions.js';
 import { AnswerCache } from './cache.js';
-import { attachChatDatabase, CHAT_PATH, type ChatDatabase } from './chat.js';
+import { attachChatDatabase, CHAT_PATH, type ChatDatabase, type ChatLimits } from './chat.js';
 import { isEmpty, openDatabase, type Db } from './db.js';
 import { MAX_PICTURE_BYTES } from './pictures.js';
 import { Records } from './records.js';
@@ -29,6 +29,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Answer users_signInWithFacebook from the e-mail alone (demo only). */
   trustFacebookEmail?: boolean;
+  /** Bounds of the chat database's sockets and tree (tests lower them). */
+  chatLimits?: Partial<ChatLimits>;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:4200', 'http://127.0.0.1:4200'];
@@ -169,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     server: app.server,
     file: join(dataDir, 'realtime-database.json'),
     seed: () => seedChats(db, clock),
+    limits: options.chatLimits,
     onError: (err) => app.log.error(err),
   });
   app.decorate('chat', chat);
