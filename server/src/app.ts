@@ -3,13 +3,16 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { Actions } from './actions.js';
+import { Actions, type PictureQuota } from './actions.js';
 import { AnswerCache } from './cache.js';
 import { attachChatDatabase, CHAT_PATH, type ChatDatabase, type ChatLimits } from './chat.js';
 import { isEmpty, openDatabase, type Db } from './db.js';
 import { MAX_PICTURE_BYTES } from './pictures.js';
 import { Records } from './records.js';
+import { jsonDepthExceeds } from './json-depth.js';
+import { originPolicy } from './origins.js';
 import { registerApi } from './routes/api.js';
+import { SignInThrottle, type SignInLimits } from './sign-in-throttle.js';
 import { registerImages } from './routes/images.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase, seedChats } from './seed.js';
 import type { Clock } from './time.js';
@@ -31,6 +34,14 @@ export interface ServerOptions {
   trustFacebookEmail?: boolean;
   /** Bounds of the chat database's sockets and tree (tests lower them). */
   chatLimits?: Partial<ChatLimits>;
+  /** Host names served besides addresses and localhost (".name" allows its subdomains too). */
+  allowedHosts?: string[];
+  /** Failed sign-ins tolerated per e-mail and per address before they answer false unchecked. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs?: number;
+  /** Bounds of the team pictures stored. */
+  pictureQuota?: Partial<PictureQuota>;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:4200', 'http://127.0.0.1:4200'];
@@ -44,7 +55,22 @@ declare module 'fastify' {
   }
 }
 
-const JSON_BODY_LIMIT = 1024 * 1024;
+// The largest JSON bodies (a week's grid of time slots, a push text) take a few
+// dozen kilobytes and nest three deep.
+const JSON_BODY_LIMIT = 64 * 1024;
+const JSON_DEPTH_LIMIT = 8;
+// Multipart forms hold a picture and at most four text fields (a push text of
+// 4,000 characters is the longest).
+const MULTIPART_LIMITS = { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 6, fieldSize: 16 * 1024, parts: 7 };
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+
+/** Headers of every HTML page: nothing from elsewhere, no framing, no referrer outside. */
+const PAGE_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'same-origin',
+};
 
 const NO_BUILD_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Team server</title></head>
@@ -63,12 +89,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(dataDir, { recursive: true });
   const clock: Clock = options.now ? () => options.now as Date : () => new Date();
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const policy = originPolicy({ allowedHosts: options.allowedHosts ?? [], corsOrigins });
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     // The app's two activity operations carry a double slash after /api/.
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/api\/\/+/, '/api/'),
     bodyLimit: 2 * MAX_PICTURE_BYTES,
+    // A request must arrive whole in time, and a silent connection is closed.
+    requestTimeout,
+    connectionTimeout: 2 * requestTimeout,
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     // Long enough for any segment to reach its route, so that an over-long team
     // name is refused by the name check rather than answered as no operation.
     routerOptions: { maxParamLength: 2000 },
@@ -84,7 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(join(dataDir, 'team-server.sqlite'));
   const records = new Records(db, clock);
   const cache = new AnswerCache();
-  const actions = new Actions(db, records, clock, () => cache.clear());
+  const actions = new Actions(db, records, clock, () => cache.clear(), options.pictureQuota);
   let seeded = false;
   if (isEmpty(db)) {
     await seedDatabase(db, actions, clock, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
@@ -98,6 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
+    if (jsonDepthExceeds(text, JSON_DEPTH_LIMIT)) return done(new HttpError(400, 'The body nests too deeply'), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -106,13 +139,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(fastifyMultipart, {
     attachFieldsToBody: true,
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, fieldSize: 8 * 1024 * 1024, parts: 30 },
+    limits: MULTIPART_LIMITS,
   });
   // Multipart bodies are read before the handler; a request that gets this far
   // was read whole, so an error without a status before it is a malformed body.
   const bodiesRead = new WeakSet<FastifyRequest>();
   app.addHook('preHandler', async (request) => {
     bodiesRead.add(request);
+  });
+
+  // Only this server's host names, and writes only from its own pages, the dev
+  // server and the phone: a foreign page's form post or a rebound name gets a 403.
+  app.addHook('onRequest', async (request, reply) => {
+    const { host, origin } = request.headers;
+    if (!policy.hostAllowed(host)) {
+      return reply.code(403).send({ error: `The host name ${JSON.stringify(host)} is not served here`, statusCode: 403 });
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS' && !policy.originAllowed(origin, host)) {
+      return reply.code(403).send({ error: `Requests from ${JSON.stringify(origin)} are not accepted`, statusCode: 403 });
+    }
+  });
+
+  // Nothing is to be read as another type than the one sent; pages get their policy.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.headers(PAGE_HEADERS);
+    return payload;
   });
 
   // Cross-origin calls from the Angular dev server, preflight included.
@@ -144,7 +197,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ error: 'Internal server error', statusCode: 500 });
   });
 
-  registerApi(app, { records, actions, cache, trustFacebookEmail: options.trustFacebookEmail ?? false });
+  const throttle = new SignInThrottle(options.signInLimits);
+  registerApi(app, { records, actions, cache, throttle, trustFacebookEmail: options.trustFacebookEmail ?? false });
   registerImages(app, db);
 
   // The built app, with deep links answered by its index page.
@@ -155,7 +209,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const sendIndex = (reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-cache');
-    if (hasBuild()) return reply.sendFile('index.html', staticDir!);
+    if (hasBuild()) return reply.sendFile('index.html', staticDir!, { cacheControl: false });
     return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
   };
   app.get('/', (_request, reply) => sendIndex(reply));
@@ -172,6 +226,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     file: join(dataDir, 'realtime-database.json'),
     seed: () => seedChats(db, clock),
     limits: options.chatLimits,
+    accept: (request) => policy.hostAllowed(request.headers.host) && policy.originAllowed(request.headers.origin, request.headers.host),
     onError: (err) => app.log.error(err),
   });
   app.decorate('chat', chat);

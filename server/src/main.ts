@@ -20,6 +20,7 @@ const app = await buildServer({
   demoPassword,
   corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS,
   trustFacebookEmail: env.TRUST_FACEBOOK_EMAIL === '1' || env.TRUST_FACEBOOK_EMAIL === 'true',
+  allowedHosts: env.ALLOWED_HOSTS ? env.ALLOWED_HOSTS.split(',').map((h) => h.trim()).filter(Boolean) : [],
 });
 
 const address = await app.listen({ port, host });

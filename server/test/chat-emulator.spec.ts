@@ -203,7 +203,7 @@ describe('chat database: listeners', () => {
     const db = sdk(port);
     for (let i = 0; i < 5; i++) {
       const stop = await new Promise<() => void>((resolve) => {
-        const unsubscribe = onValue(ref(db, `chats/${(i % 2) + 1}`), () => resolve(unsubscribe));
+        const unsubscribe: () => void = onValue(ref(db, `chats/${(i % 2) + 1}`), () => resolve(unsubscribe));
       });
       stop();
     }
