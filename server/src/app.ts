@@ -50,6 +50,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     chat: ChatDatabase;
+    /** Answers of the busiest reads (tests look at its size). */
+    answers: AnswerCache;
     /** Whether this start seeded an empty database. */
     seeded: boolean;
   }
@@ -99,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 2 * MAX_PICTURE_BYTES,
     // A request must arrive whole in time, and a silent connection is closed.
     requestTimeout,
-    connectionTimeout: 2 * requestTimeout,
+    connectionTimeout: 2 * DEFAULT_REQUEST_TIMEOUT_MS,
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     // Long enough for any segment to reach its route, so that an over-long team
     // name is refused by the name check rather than answered as no operation.
@@ -123,6 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     seeded = true;
   }
   app.decorate('db', db);
+  app.decorate('answers', cache);
   app.decorate('seeded', seeded);
 
   // JSON bodies: an empty body counts as {}, a broken one is a 400.
@@ -164,7 +167,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.headers(PAGE_HEADERS);
+    // Pages are the app's index (or the page without a build): checked again on every load.
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.headers(PAGE_HEADERS).header('Cache-Control', 'no-cache');
     return payload;
   });
 
@@ -188,7 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(400).send({ error: `The multipart body is malformed: ${error.message}`, statusCode: 400 });
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
+    if ((status >= 400 && status < 500) || error instanceof HttpError) {
       const message = (error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE' ? 'The picture is larger than 5 MB' : error.message;
       return reply.code(status).send({ error: message, statusCode: status });
     }

@@ -1,6 +1,9 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, onValue, push, ref, serverTimestamp, update } from 'firebase/database';
-import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pushKey } from '../src/chat.js';
 import type { ChatLimits } from '../src/chat.js';
 import { startServer, tempDir, type TestServer } from './helpers.js';
@@ -20,8 +23,8 @@ afterEach(async () => {
   for (const s of servers.splice(0)) await s.close();
 });
 
-async function listening(chatLimits?: Partial<ChatLimits>) {
-  const server = await startServer({ dataDir: tempDir(), chatLimits });
+async function listening(chatLimits?: Partial<ChatLimits>, dataDir = tempDir()) {
+  const server = await startServer({ dataDir, chatLimits });
   servers.push(server);
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return { server, port: Number(new URL(address).port), base: address };
@@ -210,5 +213,132 @@ describe('chat database: listeners', () => {
     const last = await new Promise<any>((resolve) => onValue(ref(db, 'chats/1'), (snap) => resolve(snap.val()), { onlyOnce: true }));
     expect(Object.keys(last).length).toBeGreaterThan(2);
     await expect.poll(() => server.app.chat.listenerCount()).toBe(base);
+  });
+});
+
+/** A data folder whose chat file holds this tree (or this text). */
+function folderWith(tree: unknown): string {
+  const dataDir = tempDir();
+  writeFileSync(join(dataDir, 'realtime-database.json'), typeof tree === 'string' ? tree : JSON.stringify(tree));
+  return dataDir;
+}
+
+function adminLine(text: string, timestamp = 1_000) {
+  return { message: text, is_admin: true, timestamp };
+}
+
+describe('chat database: limits', () => {
+  it('closes a socket that sends a frame over 64 KB', async () => {
+    const { port } = await listening();
+    const c = await ready(port);
+    c.text(JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/chats/1/x', d: 'x'.repeat(64 * 1024) } } }));
+    expect(await c.closed).toBe(1009);
+  });
+
+  it('closes a socket that announces or sends a request over the limit in pieces', async () => {
+    const { port } = await listening({ messageBytes: 40_000 });
+    const announcing = await ready(port);
+    announcing.text('4');
+    expect(await announcing.closed).toBe(1009);
+    const sending = await ready(port);
+    sending.text('3');
+    for (let i = 0; i < 3; i++) sending.text('x'.repeat(16_000));
+    expect(await sending.closed).toBe(1009);
+    // A request in pieces within the limit is taken.
+    const fine = await ready(port);
+    const key = pushKey(Date.now());
+    fine.request(1, 'p', { p: `/chats/1/${key}`, d: adminLine('y'.repeat(2000)) });
+    fine.request(2, 'm', { p: '/chats/1', d: Object.fromEntries(Array.from({ length: 12 }, (_, i) => [pushKey(Date.now() + i + 1), adminLine(`Bulk ${i} ${'z'.repeat(1500)}`)])) });
+    expect(await fine.answer(1)).toEqual({ s: 'ok', d: {} });
+    expect(await fine.answer(2)).toEqual({ s: 'ok', d: {} });
+  });
+
+  it('refuses writes once the tree reaches its size, and keeps what it holds', async () => {
+    const tree = { chats: { 1: { [pushKey(1_000)]: adminLine('First') } } };
+    const { server, port } = await listening({ treeBytes: JSON.stringify(tree).length + 4_000 }, folderWith(tree));
+    const c = await ready(port);
+    const answers: { s: string; d: unknown }[] = [];
+    for (let r = 1; r <= 6; r++) {
+      c.request(r, 'p', { p: `/chats/1/${pushKey(Date.now() + r)}`, d: adminLine(`${r} ${'x'.repeat(1000)}`) });
+      answers.push(await c.answer(r));
+    }
+    expect(answers.map((a) => a.s)).toEqual(['ok', 'ok', 'ok', 'write_too_big', 'write_too_big', 'write_too_big']);
+    expect(answers[3]).toEqual({ s: 'write_too_big', d: 'The database is full' });
+    expect(Object.keys(((await server.app.chat.value()) as any).chats['1'])).toHaveLength(4);
+  });
+
+  it('answers REST requests while it saves a large tree', async () => {
+    const chat: Record<string, unknown> = {};
+    for (let i = 0; i < 40_000; i++) chat[pushKey(1_000_000 + i)] = adminLine(`Message ${i}: ${'see you on the pitch at seven '.repeat(5)}`, 1_000 + i);
+    const { server, port } = await listening(undefined, folderWith({ chats: { 1: chat } }));
+    const c = await ready(port);
+    c.request(1, 'p', { p: `/chats/1/${pushKey(Date.now())}`, d: adminLine('One more') });
+    await c.answer(1);
+    const order: string[] = [];
+    const saved = server.app.chat.flush().then(() => order.push('saved'));
+    const answered = new Promise<void>((resolve) => {
+      httpRequest({ host: '127.0.0.1', port, path: '/api/users_get/1' }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          order.push('answered');
+          resolve();
+        });
+      }).end();
+    });
+    await Promise.all([saved, answered]);
+    expect(order).toEqual(['answered', 'saved']);
+    const file = JSON.parse(readFileSync(join(server.dataDir, 'realtime-database.json'), 'utf8'));
+    expect(Object.keys(file.chats['1'])).toHaveLength(40_001);
+  });
+});
+
+describe('chat database: pacing', () => {
+  it('paces a socket that floods it with writes, and REST goes on meanwhile', async () => {
+    const { server, port, base } = await listening({ requestsPerSecond: 50, burst: 10 });
+    const c = await ready(port);
+    const started = Date.now();
+    for (let r = 1; r <= 60; r++) c.request(r, 'p', { p: `/chats/1/${pushKey(started + r)}`, d: adminLine(`Flood ${r}`) });
+    const last = c.answer(60, 10_000).then(() => 'last write');
+    const rest = fetch(`${base}/api/users_get/1`).then(() => 'REST');
+    expect(await Promise.race([last, rest])).toBe('REST');
+    await last;
+    // 50 writes beyond the burst at 50 a second.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(950);
+    const flooded = Object.values(((await server.app.chat.value()) as any).chats['1']).filter((m: any) => m.message.startsWith('Flood'));
+    expect(flooded).toHaveLength(60);
+  });
+});
+
+describe('chat database: a damaged file', () => {
+  it.each([
+    { name: 'empty', text: '', problem: 'it is empty' },
+    { name: 'cut short', text: '{"chats":{"1":{"a', problem: 'it is not valid JSON' },
+    { name: 'a list', text: '[1,2]', problem: 'it does not hold a database tree' },
+    { name: 'a text', text: '"chats"', problem: 'it does not hold a database tree' },
+    { name: 'a key the database refuses', text: '{"chats":{"a.b":1}}', problem: 'it does not hold a database tree' },
+  ])('starts with empty chats when the file is $name, and keeps the file aside', async ({ text, problem }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const dataDir = folderWith(text);
+      const file = join(dataDir, 'realtime-database.json');
+      const { server, port } = await listening(undefined, dataDir);
+      const aside = readdirSync(dataDir).filter((name) => name.startsWith('realtime-database.json.damaged-'));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(dataDir, aside[0]), 'utf8')).toBe(text);
+      expect(warn).toHaveBeenCalledTimes(1);
+      const message = String(warn.mock.calls[0][0]);
+      expect(message.startsWith(`The chat file ${file} could not be read: ${problem}`)).toBe(true);
+      expect(message.endsWith(`It was moved to ${join(dataDir, aside[0])}; the chats start empty.`)).toBe(true);
+      expect(await server.app.chat.value()).toBeNull();
+
+      const c = await ready(port);
+      c.request(1, 'p', { p: `/chats/1/${pushKey(Date.now())}`, d: adminLine('After the damage') });
+      expect(await c.answer(1)).toEqual({ s: 'ok', d: {} });
+      await server.app.chat.flush();
+      expect(Object.values(JSON.parse(readFileSync(file, 'utf8')).chats['1'])).toEqual([adminLine('After the damage')]);
+      expect(existsSync(join(dataDir, aside[0]))).toBe(true);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
