@@ -66,10 +66,14 @@ const JSON_DEPTH_LIMIT = 8;
 const MULTIPART_LIMITS = { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 6, fieldSize: 16 * 1024, parts: 7 };
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 
-/** Headers of every HTML page: nothing from elsewhere, no framing, no referrer outside. */
+/**
+ * Headers of every HTML page: nothing from elsewhere, no framing, no referrer
+ * outside. The one script hash is the build's `onload="this.media='all'"`,
+ * which loads the full stylesheet after the inlined critical styles.
+ */
 const PAGE_HEADERS = {
   'Content-Security-Policy':
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+    "default-src 'self'; script-src 'self' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'same-origin',
 };
