@@ -50,36 +50,29 @@ describe('chat database: a crash', () => {
     });
 
     const client = await openRawClient(port);
-    const acknowledged = new Map<string, number>();
-    let r = 0;
-    const keys = new Map<number, string>();
-    // Keeps 50 writes in flight for 2.5 s, noting when each is acknowledged.
-    const send = () => {
-      r += 1;
-      const key = pushKey(Date.now() * 1000 + r);
-      keys.set(r, key);
-      const id = r;
-      client.request(id, 'p', { p: `/chats/1/${key}`, d: { message: `Flood ${id}`, is_admin: true, timestamp: 1_000 } });
-      void client.answer(id, 30_000).then(
-        (answer) => {
-          if (answer.s === 'ok') acknowledged.set(key, Date.now());
-          if (!killed) send();
-        },
-        () => undefined,
-      );
-    };
-    let killed = false;
-    for (let i = 0; i < 50; i++) send();
+    // Twenty writes every 5 ms for 2.5 s, never waiting for an answer; then a kill.
+    const keys: string[] = [''];
+    const flood = setInterval(() => {
+      for (let i = 0; i < 20; i++) {
+        const key = pushKey(Date.now() + keys.length);
+        client.request(keys.length, 'p', { p: `/chats/1/${key}`, d: { message: `Flood ${keys.length}`, is_admin: true, timestamp: 1_000 } });
+        keys.push(key);
+      }
+    }, 5);
     await new Promise((resolve) => setTimeout(resolve, 2500));
-    killed = true;
+    clearInterval(flood);
     const killedAt = Date.now();
     started.kill('SIGKILL');
     await new Promise((resolve) => started.once('exit', resolve));
     client.end();
 
+    // The writes acknowledged more than a second (and a save's time) before the kill.
+    const settled = client.messages
+      .map((message, i) => ({ message, at: client.arrivals[i] }))
+      .filter(({ message, at }) => message.t === 'd' && message.d?.b?.s === 'ok' && keys[message.d.r] && at < killedAt - 1200)
+      .map(({ message }) => keys[message.d.r]);
     const saved = JSON.parse(readFileSync(join(dataDir, 'realtime-database.json'), 'utf8'));
     const stored = new Set(Object.keys(saved.chats['1']));
-    const settled = [...acknowledged].filter(([, at]) => at < killedAt - 1200).map(([key]) => key);
     expect(settled.length).toBeGreaterThan(50);
     expect(settled.filter((key) => !stored.has(key))).toEqual([]);
   });

@@ -21,6 +21,8 @@ export interface RawClient {
   socket: Socket;
   /** Database messages received so far, reassembled from their frames. */
   messages: any[];
+  /** When each of them arrived (ms since the epoch). */
+  arrivals: number[];
   send(frame: Frame): void;
   /** A text frame. */
   text(text: string): void;
@@ -76,6 +78,7 @@ export async function openRawClient(
   socket.write(lines.join('\r\n') + '\r\n\r\n');
 
   const messages: any[] = [];
+  const arrivals: number[] = [];
   const waiters: { match: (m: any) => boolean; resolve: (m: any) => void }[] = [];
   let buffer = Buffer.alloc(0);
   let status = '';
@@ -95,6 +98,7 @@ export async function openRawClient(
     const message = JSON.parse(pieces.join(''));
     pieces = [];
     messages.push(message);
+    arrivals.push(Date.now());
     for (const waiter of waiters.filter((w) => w.match(message))) {
       waiters.splice(waiters.indexOf(waiter), 1);
       waiter.resolve(message);
@@ -166,6 +170,7 @@ export async function openRawClient(
     },
     socket,
     messages,
+    arrivals,
     send,
     text,
     request(r, a, b) {
