@@ -2,19 +2,20 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Actions, type PictureQuota } from './actions.js';
 import { AnswerCache } from './cache.js';
 import { attachChatDatabase, CHAT_PATH, type ChatDatabase, type ChatLimits } from './chat.js';
 import { isEmpty, openDatabase, type Db } from './db.js';
 import { MAX_PICTURE_BYTES } from './pictures.js';
-import { Records } from './records.js';
 import { jsonDepthExceeds } from './json-depth.js';
 import { originPolicy } from './origins.js';
+import { Records } from './records.js';
 import { registerApi } from './routes/api.js';
-import { SignInThrottle, type SignInLimits } from './sign-in-throttle.js';
 import { registerImages } from './routes/images.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase, seedChats } from './seed.js';
+import { SignInThrottle, type SignInLimits } from './sign-in-throttle.js';
 import type { Clock } from './time.js';
 import { HttpError } from './validate.js';
 
@@ -103,10 +104,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The app's two activity operations carry a double slash after /api/.
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/api\/\/+/, '/api/'),
     bodyLimit: 2 * MAX_PICTURE_BYTES,
-    // A request must arrive whole in time, and a silent connection is closed.
+    // A request must arrive whole in time, headers and body (408 otherwise).
     requestTimeout,
-    connectionTimeout: 2 * DEFAULT_REQUEST_TIMEOUT_MS,
-    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)) },
     // Long enough for any segment to reach its route, so that an over-long team
     // name is refused by the name check rather than answered as no operation.
     routerOptions: { maxParamLength: 2000 },
@@ -117,6 +117,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const message = error.code === 'FST_ERR_BAD_URL' ? 'The address is not validly percent-encoded' : error.message;
       return reply.code(status).send({ error: message, statusCode: status });
     },
+  });
+
+  // A connection that sends nothing at all is not a request yet: it gets as long.
+  app.server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => socket.destroy(), requestTimeout);
+    socket.once('data', () => clearTimeout(timer));
+    socket.once('close', () => clearTimeout(timer));
   });
 
   const db = openDatabase(join(dataDir, 'team-server.sqlite'));
@@ -155,40 +162,35 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodiesRead.add(request);
   });
 
-  // Only this server's host names, and writes only from its own pages, the dev
-  // server and the phone: a foreign page's form post or a rebound name gets a 403.
-  app.addHook('onRequest', async (request, reply) => {
+  // One hook in callback form, since it runs on every request. Only this
+  // server's host names, and writes only from its own pages, the dev server and
+  // the phone: a foreign page's form post or a rebound name gets a 403. Nothing
+  // is to be read as another type than the one sent. Cross-origin calls from
+  // the Angular dev server, preflight included.
+  app.addHook('onRequest', (request, reply, done) => {
     const { host, origin } = request.headers;
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (!policy.hostAllowed(host)) {
-      return reply.code(403).send({ error: `The host name ${JSON.stringify(host)} is not served here`, statusCode: 403 });
+      reply.code(403).send({ error: `The host name ${JSON.stringify(host)} is not served here`, statusCode: 403 });
+      return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS' && !policy.originAllowed(origin, host)) {
-      return reply.code(403).send({ error: `Requests from ${JSON.stringify(origin)} are not accepted`, statusCode: 403 });
+      reply.code(403).send({ error: `Requests from ${JSON.stringify(origin)} are not accepted`, statusCode: 403 });
+      return;
     }
-  });
-
-  // Nothing is to be read as another type than the one sent; pages get their policy.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    const type = reply.getHeader('content-type');
-    // Pages are the app's index (or the page without a build): checked again on every load.
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.headers(PAGE_HEADERS).header('Cache-Control', 'no-cache');
-    return payload;
-  });
-
-  // Cross-origin calls from the Angular dev server, preflight included.
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin || !corsOrigins.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? 'content-type')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
+    if (origin && corsOrigins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+        reply
+          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+          .header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? 'content-type')
+          .header('Access-Control-Max-Age', '600')
+          .code(204)
+          .send();
+        return;
+      }
     }
+    done();
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -215,12 +217,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: false, serve: true });
   }
+  // Pages are the app's index (or the page without a build), checked again on every load.
   const sendIndex = (reply: FastifyReply) => {
-    reply.header('Cache-Control', 'no-cache');
+    reply.headers(PAGE_HEADERS).header('Cache-Control', 'no-cache');
     if (hasBuild()) return reply.sendFile('index.html', staticDir!, { cacheControl: false });
     return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
   };
   app.get('/', (_request, reply) => sendIndex(reply));
+  app.get('/index.html', (_request, reply) => sendIndex(reply));
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = (request.url ?? '/').split('?')[0];

@@ -329,6 +329,14 @@ describe('timeouts', () => {
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
   });
 
+  it('ends a connection that sends nothing', async () => {
+    await listening({ requestTimeoutMs: 300 });
+    const socket = connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.on('connect', resolve));
+    await new Promise((resolve) => socket.on('close', resolve));
+    expect(socket.bytesWritten).toBe(0);
+  });
+
   it('keeps a chat socket open past the request timeout', async () => {
     await listening({ requestTimeoutMs: 300 });
     const socket = await openRawClient(port);
