@@ -425,12 +425,28 @@ export function attachChatDatabase({
       ref.on('value', cb);
     };
 
+    /** A one-time read (`get()`): the value at the path, as listening would first deliver it. */
+    const read = (request: Request, segments: string[]) => {
+      const path = segments.join('/');
+      if (!fb.targaryen.as(null).read(path).allowed) {
+        answer(request.r, 'permission_denied', 'Permission denied');
+        return;
+      }
+      const ref = path ? fb.baseRef.child(path) : fb.baseRef;
+      const once = (snap: Snapshot) => {
+        ref.off('value', once);
+        if (!closed) answer(request.r, 'ok', snap.exportVal());
+      };
+      ref.on('value', once);
+    };
+
     const handle = (request: Request) => {
       const { a, b } = request;
-      if (a === 'l' || a === 'q' || a === 'n' || a === 'p' || a === 'm') {
+      if (a === 'l' || a === 'q' || a === 'n' || a === 'g' || a === 'p' || a === 'm') {
         const segments = pathSegments(b.p);
         if (!segments) return drop(CLOSE_POLICY, 'not a database path');
         if (a === 'l' || a === 'q') return listen(request, segments);
+        if (a === 'g') return read(request, segments);
         if (a === 'n') {
           stopListening(`${segments.join('/')}?${JSON.stringify(b.q ?? {})}`);
           return answer(request.r, 'ok');
@@ -453,8 +469,9 @@ export function attachChatDatabase({
         inner.emit('message', JSON.stringify({ t: 'd', d: { r: request.r, a, b: { cred: b.cred } } }));
         return;
       }
-      // Statistics, disconnect operations and the rest: not kept by the emulator.
-      answer(request.r, 'ok');
+      // Statistics are taken and dropped; disconnect operations and the rest are not kept.
+      if (a === 's' || a === 'unauth') answer(request.r, 'ok');
+      else answer(request.r, 'unsupported', 'The emulator does not keep this');
     };
 
     const pause = () => {
