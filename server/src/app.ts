@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Actions, type PictureQuota } from './actions.js';
@@ -119,12 +120,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
-  // A connection that sends nothing at all is not a request yet: it gets as long.
+  // A connection that sends nothing at all is not a request yet: it gets as
+  // long. (Told by its first request, not by a 'data' listener, which would
+  // take the socket off the parser's fast path.)
+  const silent = new WeakMap<Socket, NodeJS.Timeout>();
+  const spoke = (socket: Socket) => {
+    clearTimeout(silent.get(socket));
+    silent.delete(socket);
+  };
   app.server.on('connection', (socket: Socket) => {
-    const timer = setTimeout(() => socket.destroy(), requestTimeout);
-    socket.once('data', () => clearTimeout(timer));
-    socket.once('close', () => clearTimeout(timer));
+    silent.set(socket, setTimeout(() => socket.destroy(), requestTimeout));
+    socket.once('close', () => spoke(socket));
   });
+  app.server.on('request', (request: IncomingMessage) => spoke(request.socket));
+  app.server.on('upgrade', (request: IncomingMessage) => spoke(request.socket));
 
   const db = openDatabase(join(dataDir, 'team-server.sqlite'));
   const records = new Records(db, clock);
