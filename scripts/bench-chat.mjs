@@ -9,7 +9,6 @@
 //
 // Builds the app (the optimised "preview" build, which runs against the stand-in) into a
 // temporary folder first; BENCH_STATIC_DIR=<folder> serves an existing build instead.
-import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,6 +16,7 @@ import { join } from 'node:path';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, push, ref, serverTimestamp, update } from 'firebase/database';
 import { chromium } from 'playwright-core';
+import { binScript, interrupted, onInterrupt, run, start } from './children.mjs';
 import { chromiumArgs, findChromium } from './find-chromium.mjs';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 5000);
@@ -32,18 +32,38 @@ if (!browserPath) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-chat-'));
+let server;
+let browser;
+let firebaseApp;
+
+let cleaning;
+const cleanUp = () =>
+  (cleaning ??= (async () => {
+    await browser?.close().catch(() => undefined);
+    if (firebaseApp) await deleteApp(firebaseApp).catch(() => undefined);
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  })());
+// Interrupted (Ctrl-C, SIGTERM): the build or the server is stopped first, then this.
+onInterrupt(cleanUp);
+
 let staticDir = process.env.BENCH_STATIC_DIR;
 if (!staticDir) {
   console.log('Building the app (preview configuration) …');
   const output = join(dataDir, 'app');
-  const built = spawnSync('npx', ['ng', 'build', '--configuration', 'preview', '--output-path', output], {
+  const status = await run(process.execPath, [binScript('ng'), 'build', '--configuration', 'preview', '--output-path', output], {
     stdio: ['ignore', 'ignore', 'inherit'],
+    stopSignal: 'SIGINT',
   });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  if (status !== 0) {
+    await cleanUp();
+    process.exit(status);
+  }
   staticDir = join(output, 'browser');
 }
 if (!existsSync(join(staticDir, 'index.html'))) {
   console.error(`No app build in ${staticDir}`);
+  await cleanUp();
   process.exit(1);
 }
 
@@ -59,25 +79,15 @@ const freePort = () =>
 
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-let server;
-let browser;
-let firebaseApp;
-
-async function cleanUp() {
-  await browser?.close().catch(() => undefined);
-  if (firebaseApp) await deleteApp(firebaseApp).catch(() => undefined);
-  if (server && server.exitCode === null) {
-    server.kill('SIGTERM');
-    await new Promise((done) => server.once('exit', done));
-  }
-  rmSync(dataDir, { recursive: true, force: true });
-}
 
 try {
-  server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // The server itself, not a launcher in front of it, with an IPC channel: it stops with this
+  // script even if this script is killed outright.
+  server = start(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: staticDir, DEMO_PASSWORD: PASSWORD },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
+  server.child.channel?.unref();
   await new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
@@ -88,9 +98,9 @@ try {
         resolve();
       }
     };
-    server.stdout.on('data', read);
-    server.stderr.on('data', read);
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+    server.child.stdout.on('data', read);
+    server.child.stderr.on('data', read);
+    server.child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
 
   // The demo player, its team and a team mate who writes the messages.
@@ -133,7 +143,8 @@ try {
   }
   await update(chatRef, children);
 
-  browser = await chromium.launch({ executablePath: browserPath, args: chromiumArgs() });
+  // The browser is closed by cleanUp, on an interrupt too, after the server.
+  browser = await chromium.launch({ executablePath: browserPath, args: chromiumArgs(), handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   // Time stamps every WebSocket frame before the Firebase SDK sees it.
   await page.addInitScript(() => {
@@ -231,6 +242,8 @@ try {
   await cleanUp();
   process.exit(verdict === 'within' && kept ? 0 : 1);
 } catch (error) {
+  // An interrupt makes the steps under way fail; the interrupt itself ends the script then.
+  if (interrupted()) await new Promise(() => undefined);
   console.error(error);
   await cleanUp();
   process.exit(1);

@@ -1,7 +1,8 @@
-// Browser journeys: builds the app, then runs Playwright against the stand-in stack.
-// Without a Chromium it says so loudly and skips only the journeys.
-import { spawnSync } from 'node:child_process';
+// Browser journeys: builds the app into its own folder, then runs Playwright against the
+// stand-in stack. Without a Chromium it says so loudly and skips only the journeys.
 import { writeFileSync } from 'node:fs';
+import { E2E_BUILD_DIR } from '../e2e/helpers/build-dir.mjs';
+import { binScript, run } from './children.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 const chromium = findChromium();
@@ -13,12 +14,14 @@ if (!chromium) {
   process.exit(0);
 }
 
-const run = (command, args, env = {}) =>
-  spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+// SIGINT is how both CLIs end a run in order (Playwright then stops the stand-in stack).
+const options = (env = {}) => ({ env: { ...process.env, ...env }, stopSignal: 'SIGINT' });
 
-if (!process.env.E2E_SKIP_BUILD && run('npx', ['ng', 'build']) !== 0) {
+// Its own output folder: the build `npm start` serves (dist/app) stays as it is.
+if (!process.env.E2E_SKIP_BUILD && (await run(process.execPath, [binScript('ng'), 'build', '--output-path', E2E_BUILD_DIR], options())) !== 0) {
   console.log('e2e: 0 passed, 1 failed, 0 skipped');
   if (process.env.SUMMARY_FILE) writeFileSync(process.env.SUMMARY_FILE, JSON.stringify({ passed: 0, failed: 1, skipped: 0 }));
   process.exit(1);
 }
-process.exit(run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], { CHROME_PATH: chromium }));
+const args = ['test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)];
+process.exit(await run(process.execPath, [binScript('playwright'), ...args], options({ CHROME_PATH: chromium })));

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { E2E_BUILD_DIR } from './build-dir.mjs';
 
 export interface Stack {
   url: string;
@@ -37,29 +38,42 @@ async function waitFor(url: string, child: ChildProcess, log: () => string): Pro
   throw new Error(`The stand-in server did not answer at ${url}:\n${log()}`);
 }
 
+/** Stops the server, outright if it has not closed within 15 s. */
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  await exited;
+  clearTimeout(timer);
+}
+
 /** Starts the stand-in team server on a free port with a fresh data folder, serving the built app. */
 export async function startStack(): Promise<Stack> {
   const root = resolve(process.cwd());
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'team-app-e2e-'));
   let output = '';
+  // The server itself (no launcher between), with an IPC channel: should the test runner end
+  // without stopping it (killed, crashed), the channel closes and the server stops too.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, TRUST_FACEBOOK_EMAIL: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(root, 'dist/app/browser') },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, TRUST_FACEBOOK_EMAIL: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(root, E2E_BUILD_DIR, 'browser') },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
+  child.channel?.unref();
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
   const url = `http://127.0.0.1:${port}`;
-  await waitFor(`${url}/api/games_getAll`, child, () => output);
-  return {
-    url,
-    port,
-    dataDir,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((done) => (child.exitCode !== null ? done(null) : child.once('exit', done)));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  const stop = async () => {
+    await stopServer(child);
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  try {
+    await waitFor(`${url}/api/games_getAll`, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, port, dataDir, stop };
 }

@@ -56,10 +56,33 @@ async function waitUntilUp(url: string, child: { exitCode: number | null }): Pro
 const dataDir = mkdtempSync(join(tmpdir(), 'team-server-bench-'));
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')], {
+// The server itself (no launcher between), with an IPC channel: it stops with this script even
+// if this script is killed outright.
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-build'), LOG: '0' },
-  stdio: ['ignore', 'ignore', 'inherit'],
+  stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
 });
+child.channel?.unref();
+const exited = new Promise((done) => child.once('exit', done));
+
+async function stopServer(): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    await exited;
+    clearTimeout(timer);
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+// Interrupted (Ctrl-C, SIGTERM): the load stops where it is, the server goes with the script.
+const interrupt = (number: number) => void stopServer().then(() => process.exit(128 + number));
+for (const [signal, number] of [['SIGINT', 2], ['SIGTERM', 15], ['SIGHUP', 1]] as const) process.once(signal, () => interrupt(number));
+// Under `npm run`, npm passes a SIGTERM only to the shell in front of this script, which ends
+// without passing it on: a script whose parent has gone stops too.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && interrupt(1), 1000).unref();
 
 try {
   await waitUntilUp(`${base}/api/users_get/1`, child);
@@ -86,7 +109,5 @@ try {
   }
   console.log(rows.join('\n'));
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await stopServer();
 }

@@ -226,20 +226,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: false, serve: true });
   }
+  // These handlers send and return nothing: a handler that returns the reply makes Fastify
+  // wait on it, which adds listeners to the response. A deep link already passes through the
+  // static plugin's own waits before it gets here, and one more went over Node's limit.
   // Pages are the app's index (or the page without a build), checked again on every load.
-  const sendIndex = (reply: FastifyReply) => {
+  const sendIndex = (reply: FastifyReply): void => {
     reply.headers(PAGE_HEADERS).header('Cache-Control', 'no-cache');
-    if (hasBuild()) return reply.sendFile('index.html', staticDir!, { cacheControl: false });
-    return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+    if (hasBuild()) reply.sendFile('index.html', staticDir!, { cacheControl: false });
+    else reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
   };
   app.get('/', (_request, reply) => sendIndex(reply));
   app.get('/index.html', (_request, reply) => sendIndex(reply));
 
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply): void => {
     const path = (request.url ?? '/').split('?')[0];
     const reserved = path.startsWith('/api/') || path === '/api' || path.startsWith('/image/') || path.startsWith(CHAT_PATH);
-    if ((request.method === 'GET' || request.method === 'HEAD') && !reserved) return sendIndex(reply);
-    return reply.code(404).send({ error: `Nothing at ${request.method} ${path}`, statusCode: 404 });
+    if ((request.method === 'GET' || request.method === 'HEAD') && !reserved) sendIndex(reply);
+    else reply.code(404).send({ error: `Nothing at ${request.method} ${path}`, statusCode: 404 });
   });
 
   const chat = attachChatDatabase({
@@ -252,8 +255,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('chat', chat);
 
-  app.addHook('onClose', async () => {
+  // Before the HTTP server closes, which waits for every open connection: a connected chat
+  // client would hold it open for good. The chats are saved and their sockets closed first.
+  app.addHook('preClose', async () => {
     await chat.close();
+  });
+  app.addHook('onClose', async () => {
     db.close();
   });
 

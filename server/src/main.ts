@@ -23,7 +23,16 @@ const app = await buildServer({
   allowedHosts: env.ALLOWED_HOSTS ? env.ALLOWED_HOSTS.split(',').map((h) => h.trim()).filter(Boolean) : [],
 });
 
-const address = await app.listen({ port, host });
+let address: string;
+try {
+  address = await app.listen({ port, host });
+} catch (err) {
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+  const other = port < 65535 ? port + 1 : port - 1;
+  console.error(`Port ${port} is already in use on ${host}. Set PORT to use another one, for example: PORT=${other} npm start`);
+  await app.close();
+  process.exit(1);
+}
 const shown = address;
 console.log(`Team server listening on ${shown}`);
 console.log(`  REST interface:  ${shown}/api/`);
@@ -35,16 +44,18 @@ for (const account of DEMO_ACCOUNTS) {
 }
 
 let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  });
-}
+const shutDown = () => {
+  if (closing) return;
+  closing = true;
+  app.close().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+};
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, shutDown);
+// A script that starts the server with an IPC channel (the browser journeys, the benchmarks)
+// takes it along when it ends, however it ends: the channel closes with that script.
+process.on('disconnect', shutDown);

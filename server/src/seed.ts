@@ -43,6 +43,9 @@ const TEAMS: TeamSeed[] = [
   { name: 'Eastend Eagles', category: 'Recreational', accessibility: 'private', grid: '3EV 6AM 6PM' },
   { name: 'Parkview Panthers', category: 'Recreational', accessibility: 'public', grid: '1PM 4EV 5AM' },
   { name: 'Old Town United', category: 'Competitive', accessibility: 'public', grid: '0EV 3EV 6PM' },
+  // Two small teams of their own for the journeys that rename, change or leave a team.
+  { name: 'Westfield Wanderers', category: 'Competitive', accessibility: 'public', grid: '0AM 2AM' },
+  { name: 'Baycrest Blazers', category: 'Competitive', accessibility: 'private', grid: '4AM 6EV' },
 ];
 
 const VENUES = [
@@ -83,6 +86,9 @@ const PLAYERS: [string, string, 'female' | 'male', string, 'recreational' | 'com
   ['Oscar', 'Nilsson', 'male', 'forward', 'recreational', 4],
   ['Ruby', 'Walsh', 'female', 'midfielder', 'recreational', 4],
   ['Theo', 'Laurent', 'male', 'defence', 'competitive', 5],
+  ['Milo', 'Grant', 'male', 'forward', 'competitive', 6],
+  ['Iris', 'Lund', 'female', 'midfielder', 'competitive', 6],
+  ['Ada', 'Quinn', 'female', 'goalie', 'competitive', 7],
 ];
 
 /** Small deterministic random numbers, so that every fresh database is alike. */
@@ -137,6 +143,7 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
     })),
   ];
   const hashes = await Promise.all(people.map(() => hashPassword(password)));
+  const gameDaysHash = await hashPassword(password);
 
   db.transaction(() => {
     const insertUser = db.prepare(`INSERT INTO users (email, password_hash, first_name, last_name, sex, position, category,
@@ -182,6 +189,11 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
       addMember.run(teamIds[p.team], userIds[i], stamp(-90 + i));
       members[p.team].push(userIds[i]);
     });
+
+    // A player with two teams: Milo Grant, of Westfield Wanderers first, then of Baycrest Blazers.
+    const milo = userIds[people.findIndex((p) => p.email === 'milo.grant@demo.test')];
+    addMember.run(teamIds[7], milo, stamp(-10));
+    members[7].push(milo);
 
     const venueIds = VENUES.map((v) => Number(insertVenue.run(...v).lastInsertRowid));
 
@@ -272,11 +284,119 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
     insertRequest.run('invite', teamIds[2], julesId, player('Chloe'), '', 'awaits', null, stamp(-3), stamp(-3));
     insertRequest.run('invite', teamIds[4], julesId, player('Oscar'), '', 'awaits', null, stamp(-2), stamp(-2));
     insertRequest.run('join', lions, samId, null, 'Up for a competitive game now and then', 'awaits', null, stamp(-4), stamp(-4));
+
+    seedGameDays(db, gameDaysHash, stamp, day);
   })();
 
   for (const teamId of (db.prepare('SELECT id FROM teams ORDER BY id').all() as { id: number }[]).map((t) => t.id)) {
     actions.ensurePoll(teamId);
   }
+}
+
+/**
+ * Players of the games list, the game page, the profile and the invitations: Robin
+ * Hale of Westgate Wanderers plays in one upcoming game, can take a spot in another,
+ * has passed games with statistics and an invitation waiting while he has a team;
+ * Kim Novak has no team and an invitation waiting; Dana Brooks is in four teams.
+ * Fixed figures, so that the demo data above stays as it was.
+ */
+export const GAME_DEMO_EMAILS = {
+  robin: 'robin.hale@demo.test',
+  kim: 'kim.novak@demo.test',
+  dana: 'dana.brooks@demo.test',
+} as const;
+
+function seedGameDays(db: Db, passwordHash: string, stamp: (days: number, minutes?: number) => string, day: (offset: number) => string): void {
+  const insertUser = db.prepare(`INSERT INTO users (email, password_hash, first_name, last_name, sex, position, category,
+    is_admin, goals, assists, mvp, red_cards, yellow_cards, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`);
+  const addAvailability = db.prepare('INSERT OR IGNORE INTO user_availabilities (user_id, weekday, period) VALUES (?, ?, ?)');
+  const insertTeam = db.prepare('INSERT INTO teams (name, category, accessibility, created_by, created_at) VALUES (?, ?, ?, ?, ?)');
+  const addGrid = db.prepare('INSERT OR IGNORE INTO team_availabilities (team_id, weekday, period) VALUES (?, ?, ?)');
+  const addMember = db.prepare('INSERT INTO team_members (team_id, user_id, joined_at) VALUES (?, ?, ?)');
+  const venue = (name: string) => (db.prepare('SELECT id FROM venues WHERE name = ?').get(name) as { id: number }).id;
+  const insertGame = db.prepare(`INSERT INTO games (venue_id, start, start_time, team_1_id, team_2_id, places_1, places_2,
+    team_1_score, team_2_score) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const addGamePlayer = db.prepare(`INSERT INTO game_players (game_id, team_id, user_id, goals, assists, yellow_cards,
+    red_cards, mvp, joined_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insertRequest = db.prepare(`INSERT INTO requests (kind, team_id, user_id, sender_id, content, eta, updated_by,
+    created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+
+  // [first, last, sex, position, level, earlier goals, assists, mvp, red, yellow]
+  const people: [string, string, string, string, string, number, number, number, number, number][] = [
+    ['Robin', 'Hale', 'male', 'midfielder', 'recreational', 11, 7, 2, 0, 3],
+    ['Kim', 'Novak', 'female', 'defence', 'recreational', 2, 4, 0, 0, 1],
+    ['Dana', 'Brooks', 'female', 'forward', 'competitive', 19, 6, 3, 1, 2],
+    ['Sven', 'Ek', 'male', 'goalie', 'recreational', 0, 1, 1, 0, 0],
+    ['Alma', 'Reyes', 'female', 'defence', 'recreational', 3, 2, 0, 0, 2],
+    ['Jonah', 'Price', 'male', 'forward', 'recreational', 8, 3, 1, 0, 1],
+    ['Tariq', 'Aziz', 'male', 'forward', 'competitive', 14, 5, 2, 0, 4],
+    ['Lena', 'Vogel', 'female', 'defence', 'competitive', 1, 3, 0, 1, 5],
+    ['Paulo', 'Mendes', 'male', 'midfielder', 'competitive', 6, 9, 1, 0, 2],
+    ['Grace', 'Li', 'female', 'goalie', 'competitive', 0, 0, 0, 0, 0],
+    ['Ivo', 'Horvat', 'male', 'midfielder', 'competitive', 4, 4, 0, 0, 3],
+  ];
+  const id: Record<string, number> = {};
+  people.forEach(([first, last, sex, position, level, goals, assists, mvp, red, yellow], i) => {
+    id[first] = Number(
+      insertUser.run(`${first}.${last}@demo.test`.toLowerCase(), passwordHash, first, last, sex, position, level, goals, assists, mvp, red, yellow, stamp(-60 + i))
+        .lastInsertRowid,
+    );
+    for (const c of cells('1EV 3EV 5PM')) addAvailability.run(id[first], c.weekday, c.period);
+  });
+
+  // [name, category, access, grid, founder, members]
+  const teams: [string, string, string, string, string, string[]][] = [
+    ['Westgate Wanderers', 'Recreational', 'public', '1EV 3EV 5PM', 'Sven', ['Sven', 'Robin', 'Alma', 'Jonah', 'Dana']],
+    ['Southbank Strikers', 'Competitive', 'private', '1EV 4EV 6AM', 'Tariq', ['Tariq', 'Lena', 'Paulo', 'Grace', 'Ivo', 'Dana']],
+    ['Hilltop Hornets', 'Recreational', 'public', '2EV 6PM', 'Dana', ['Dana']],
+    ['Lakeshore Lynx', 'Competitive', 'public', '0EV 5AM', 'Dana', ['Dana']],
+  ];
+  const team: Record<string, number> = {};
+  teams.forEach(([name, category, access, grid, founder, members], i) => {
+    team[name] = Number(insertTeam.run(name, category, access, id[founder], stamp(-50 + i)).lastInsertRowid);
+    for (const c of cells(grid)) addGrid.run(team[name], c.weekday, c.period);
+    members.forEach((member, k) => addMember.run(team[name], id[member], stamp(-45 + i, k)));
+  });
+  const wanderers = team['Westgate Wanderers'];
+  const strikers = team['Southbank Strikers'];
+
+  // [player, goals, assists, yellow, red, mvp]
+  type Line = [string, number, number, number, number, number];
+  const game = (
+    offset: number,
+    venueName: string,
+    time: string,
+    side1: [number, number, number | null, Line[]],
+    side2: [number, number, number | null, Line[]],
+  ) => {
+    const gameId = Number(insertGame.run(venue(venueName), day(offset), time, side1[0], side2[0], side1[1], side2[1], side1[2], side2[2]).lastInsertRowid);
+    for (const [teamId, , , lines] of [side1, side2]) {
+      lines.forEach(([player, goals, assists, yellow, red, mvp], k) =>
+        addGamePlayer.run(gameId, teamId, id[player], goals, assists, yellow, red, mvp, stamp(offset - 3, k)),
+      );
+    }
+  };
+  const plain = (...players: string[]): Line[] => players.map((player) => [player, 0, 0, 0, 0, 0]);
+
+  // Passed games, with scores and statistics.
+  game(-4, 'Riverside Sports Park', '19:30',
+    [wanderers, 5, 3, [['Robin', 2, 1, 0, 0, 1], ['Sven', 0, 0, 1, 0, 0], ['Alma', 0, 1, 0, 0, 0], ['Jonah', 1, 0, 0, 0, 0]]],
+    [strikers, 5, 1, [['Tariq', 1, 0, 0, 0, 0], ['Lena', 0, 0, 0, 1, 0], ['Paulo', 0, 1, 1, 0, 0], ['Grace', 0, 0, 0, 0, 0], ['Ivo', 0, 0, 0, 0, 0]]]);
+  game(-9, 'Northgate Arena', '20:00',
+    [strikers, 5, 2, [['Tariq', 2, 0, 0, 0, 1], ['Lena', 0, 0, 1, 0, 0], ['Paulo', 0, 2, 0, 0, 0], ['Grace', 0, 0, 0, 0, 0], ['Ivo', 0, 0, 0, 0, 0]]],
+    [wanderers, 5, 2, [['Robin', 1, 0, 1, 0, 0], ['Jonah', 1, 1, 0, 0, 0], ['Alma', 0, 0, 0, 0, 0], ['Sven', 0, 0, 0, 0, 0]]]);
+  // Upcoming: Robin plays the first; the second has open spots on both sides.
+  game(2, 'Harbour Community Field', '19:00', [wanderers, 5, null, plain('Robin', 'Sven', 'Alma')], [strikers, 5, null, plain('Tariq', 'Lena', 'Paulo', 'Grace', 'Ivo')]);
+  game(4, 'Parkview Recreation Ground', '20:30', [strikers, 6, null, plain('Tariq', 'Lena', 'Paulo', 'Ivo')], [wanderers, 5, null, plain('Sven', 'Jonah')]);
+
+  // Invitations in every state: Robin has a team and one waiting, Kim has none and one waiting.
+  const invite = (teamName: string, player: string, sender: string, eta: string, days: number) =>
+    insertRequest.run('invite', team[teamName], id[player], id[sender], '', eta, eta === 'awaits' ? null : id[player], stamp(days), stamp(days + 1));
+  invite('Westgate Wanderers', 'Robin', 'Sven', 'accepted', -46);
+  invite('Lakeshore Lynx', 'Robin', 'Dana', 'declined', -20);
+  invite('Southbank Strikers', 'Robin', 'Tariq', 'awaits', -2);
+  invite('Hilltop Hornets', 'Kim', 'Dana', 'declined', -15);
+  invite('Westgate Wanderers', 'Kim', 'Robin', 'awaits', -1);
 }
 
 /** The chat tree to start the emulator with: a short history per team. */

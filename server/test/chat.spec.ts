@@ -65,6 +65,27 @@ describe('team chat', () => {
     }
   });
 
+  it('closes while a chat client is still connected, with what it wrote saved', async () => {
+    const dataDir = tempDir();
+    try {
+      const first = await listen(dataDir);
+      const db = database(first.port);
+      await readOnce(db, 'chats/1');
+      await push(ref(db, 'chats/1'), { user_id: 1, team_id: 1, message: 'Last one out turns off the lights', first_name: 'Sam', last_name: 'Carter', timestamp: 1 });
+      // The client stays online: closing must not wait for it to leave.
+      const closing = first.server.app.close().then(() => 'closed');
+      const waited = new Promise((done) => setTimeout(() => done('still open after 5 s'), 5_000));
+      expect(await Promise.race([closing, waited])).toBe('closed');
+      servers.splice(0);
+
+      const second = await listen(dataDir);
+      const chat = await readOnce(database(second.port), 'chats/1');
+      expect(Object.values(chat).map((m: any) => m.message)).toContain('Last one out turns off the lights');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('seeds player messages and administrative lines for every team', async () => {
     // The list of chats is closed to clients; the server reads its own tree.
     const { server } = await listen(tempDir());

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { GIF, JPEG, PNG, startServer, tempDir, WEBP, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -132,7 +132,11 @@ describe('HTTP conventions', () => {
 });
 
 describe('the built app', () => {
-  it.each(['/', '/tabs/team-hub', '/choose-area'])('answers %s with index.html, files as files', async (path) => {
+  it.each(['/', '/tabs/team-hub', '/choose-area'])('answers %s with index.html, files as files, without a warning', async (path) => {
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(`${warning.name}: ${warning.message}`);
+    process.on('warning', onWarning);
+    onTestFinished(() => void process.off('warning', onWarning));
     const staticDir = tempDir();
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Team app</title>');
     mkdirSync(join(staticDir, 'assets'));
@@ -145,6 +149,9 @@ describe('the built app', () => {
     expect(file.body).toBe('console.log(1)');
     expect((await server.app.inject({ url: '/image/nothing' })).statusCode).toBe(404);
     expect((await server.app.inject({ url: '/.ws' })).statusCode).toBe(404);
+    // Warnings are emitted on a later tick.
+    await new Promise((next) => setImmediate(next));
+    expect(warnings).toEqual([]);
   });
 
   it('says to build the app when there is no build', async () => {

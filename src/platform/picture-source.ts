@@ -15,6 +15,8 @@ export abstract class PictureSource {
   abstract readonly available: boolean;
   /** Lets the player choose (and crop) a picture from the photo library. Rejects when cancelled. */
   abstract chooseFromLibrary(): Promise<ChosenPicture>;
+  /** Takes one picture with the camera, as a JPEG of the given quality (0 to 100). Rejects when cancelled or failed. */
+  abstract takePicture(quality: number): Promise<ChosenPicture>;
 }
 
 @Injectable()
@@ -35,6 +37,18 @@ export class CapacitorPictureSource extends PictureSource {
       return { address: Capacitor.convertFileSrc(file), file };
     }
     const data = `data:image/jpeg;base64,${photo.base64String ?? ''}`;
+    return { address: data, file: data };
+  }
+
+  async takePicture(quality: number): Promise<ChosenPicture> {
+    // In the desktop preview the plugin's web form offers a file input (with capture) instead of its camera element.
+    const photo = await Camera.getPhoto({
+      quality,
+      resultType: CameraResultType.DataUrl,
+      source: CameraSource.Camera,
+      webUseInput: !this.available,
+    });
+    const data = photo.dataUrl ?? '';
     return { address: data, file: data };
   }
 }

@@ -34,11 +34,16 @@ describe('NgxTranslator', () => {
   });
 
   it('without a translation file the English wording is the text', async () => {
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The loader reports the missing file as a warning; it is checked here, not printed.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     translator.setLanguage('en');
     const later = translator.get('Do you really want to sign out?');
     http.expectOne('assets/i18n/en.json').flush('missing', { status: 404, statusText: 'Not Found' });
     expect(await later).toBe('Do you really want to sign out?');
-    quiet.mockRestore();
+    expect(warn).toHaveBeenCalledExactlyOnceWith(
+      '@ngx-translate/http-loader: error loading translation for en:',
+      expect.objectContaining({ name: 'HttpErrorResponse', status: 404, url: 'assets/i18n/en.json' }),
+    );
+    warn.mockRestore();
   });
 });

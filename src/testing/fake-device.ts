@@ -66,6 +66,16 @@ export class FakePictureSource extends PictureSource {
     if (next instanceof Error) throw next;
     return next;
   }
+
+  /** The qualities asked of the camera, one per picture. */
+  readonly cameraQualities: number[] = [];
+
+  async takePicture(quality: number): Promise<ChosenPicture> {
+    this.cameraQualities.push(quality);
+    const next = this.queue.shift() ?? new Error('cancelled');
+    if (next instanceof Error) throw next;
+    return next;
+  }
 }
 
 /** Keeps every upload; answers with `answer` or fails with `failure`. */

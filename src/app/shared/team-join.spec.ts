@@ -125,7 +125,9 @@ describe('TeamJoin', () => {
 
   describe('failures: the indicator goes, the error is logged, nothing else', () => {
     let quiet: ReturnType<typeof vi.spyOn>;
-    beforeEach(() => (quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined)));
+    beforeEach(() => {
+      quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
     afterEach(() => quiet.mockRestore());
 
     it.each([

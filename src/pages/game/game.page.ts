@@ -1,12 +1,220 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { football, logOutOutline, map, send, square, star } from 'ionicons/icons';
+import { Session } from '../../app/session';
+import { DeviceServices } from '../../platform/device-services';
+import { Feedback, LoadingRef } from '../../platform/feedback';
+import { Navigator } from '../../platform/navigator';
+import { Translator } from '../../platform/translator';
+import { ApiProvider } from '../../providers/api/api';
+import { isEmptyAnswer, logText } from '../../providers/api/answers';
+import type { Game, GameEta, GamePlayer, Id, User } from '../../providers/api/records';
+import { firstThree, mapLink } from '../../providers/api/rules';
+import { ChatProvider } from '../../providers/chat/chat';
+import { localDate } from '../team-hub/hub-rules';
+import {
+  GameSide,
+  gameSpots,
+  isWinningScore,
+  joinedTeamId,
+  joinedText,
+  opponentName,
+  quitText,
+  sidesOf,
+} from './game-rules';
 
-// TODO: the page itself comes with the issue that builds it; until then it shows its title.
+/** Shown when the game cannot be loaded. */
+export const GAME_LOAD_FAILED = 'This game could not be loaded.';
+/** Shown, as long as a request error is, when a place could not be taken or given up. */
+export const GAME_CHANGE_FAILED = 'Sorry, your place could not be changed. Please try again.';
+
+/** One game: venue, day and time, both sides with their players; join a side or give the place up. */
 @Component({
   selector: 'app-game',
   templateUrl: './game.page.html',
+  styleUrl: './game.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    DatePipe,
+    TranslatePipe,
+  ],
 })
-export class GamePage {}
+export class GamePage implements OnInit {
+  private readonly api = inject(ApiProvider);
+  private readonly chat = inject(ChatProvider);
+  private readonly session = inject(Session);
+  private readonly nav = inject(Navigator);
+  private readonly feedback = inject(Feedback);
+  private readonly translator = inject(Translator);
+  private readonly device = inject(DeviceServices);
+
+  /** The game's id. */
+  readonly id = input<Id>();
+
+  private user: User | null = null;
+  private indicator: LoadingRef | null = null;
+  protected readonly game = signal<Game | null>(null);
+  protected readonly userHasJoined = signal(false);
+  protected readonly userJoinedTeamId = signal<Id>(0);
+  protected readonly loadFailed = signal(false);
+
+  protected readonly sides = computed<GameSide[]>(() => {
+    const game = this.game();
+    return game ? sidesOf(game) : [];
+  });
+  protected readonly title = computed(() => {
+    const names = this.sides().map((side) => side.name);
+    return names.join(' vs ');
+  });
+  protected readonly forthcoming = computed(() => this.game()?.date_eta === 'forthcoming');
+  protected readonly passed = computed(() => this.game()?.date_eta === 'passed');
+  protected readonly day = computed(() => localDate(this.game()?.start) ?? null);
+  protected readonly mapUrl = computed(() => mapLink(this.game()?.venue_address ?? '', this.device.platformName));
+  protected readonly firstThree = firstThree;
+
+  constructor() {
+    addIcons({ map, logOutOutline, star, football, send, square });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    this.user = await this.session.requireUser();
+    if (!this.user) return;
+    this.indicator = this.feedback.loading();
+    await this.getGame();
+  }
+
+  /** Loads the game and finds the player's side; ends the indicator that is shown. */
+  async getGame(): Promise<void> {
+    this.userHasJoined.set(false);
+    this.userJoinedTeamId.set(0);
+    const gameId = this.id();
+    try {
+      if (gameId === undefined || gameId === null || String(gameId) === '') throw new Error('no game id');
+      const game = await this.api.games_get(gameId);
+      if (isEmptyAnswer(game)) throw new Error(`games_get answered ${JSON.stringify(game)}`);
+      this.game.set(game);
+      const teamId = joinedTeamId(sidesOf(game), this.user?.id ?? '');
+      this.userHasJoined.set(teamId !== 0);
+      this.userJoinedTeamId.set(teamId);
+      this.loadFailed.set(false);
+    } catch (error) {
+      console.log(error instanceof Error ? error.message : logText(error));
+      this.loadFailed.set(this.game() === null);
+      if (this.game() !== null) this.showChangeFailed();
+    } finally {
+      await this.indicator?.dismiss();
+      this.indicator = null;
+    }
+  }
+
+  /** Takes a spot on the side of `teamId`, after a confirmation. */
+  async joinActivityTeam(gameId: Id, teamId: Id): Promise<void> {
+    await this.changeActivity(gameId, teamId, 'join');
+  }
+
+  /** Gives the player's spot up, after a confirmation. */
+  async quitActivityTeam(gameId: Id, teamId: Id): Promise<void> {
+    await this.changeActivity(gameId, teamId, 'quit');
+  }
+
+  private async changeActivity(gameId: Id, teamId: Id, eta: GameEta): Promise<void> {
+    const game = this.game();
+    const user = this.user;
+    if (!game || !user) return;
+    const opponent = opponentName(game, teamId);
+    const t = (key: string) => this.translator.instant(key);
+    const { role } = await this.feedback.alert({
+      header: t(eta === 'join' ? 'Are you sure?' : 'Are you sure'),
+      message: t(
+        eta === 'join' ? 'Are you sure you want to join this game?' : 'Are you sure you want to quit this game?',
+      ),
+      buttons: [
+        { text: t('Cancel'), role: 'cancel' },
+        { text: t('Confirm'), role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') return;
+    this.indicator = this.feedback.loading();
+    try {
+      await this.api.users_updateActivityEta(user.id, teamId, gameId, eta);
+    } catch (error) {
+      console.log(logText(error));
+      await this.indicator.dismiss();
+      this.indicator = null;
+      this.showChangeFailed();
+      return;
+    }
+    const text = eta === 'join' ? joinedText(user.first_name, opponent) : quitText(user.first_name, opponent);
+    this.chat
+      .addAdminMessage(text, user.id, teamId, user.first_name, user.last_name)
+      .catch((error: unknown) => console.log(logText(error)));
+    await this.getGame();
+  }
+
+  private showChangeFailed(): void {
+    void this.feedback.toast({ message: this.translator.instant(GAME_CHANGE_FAILED), duration: 10000 });
+  }
+
+  protected retry(): void {
+    this.indicator = this.feedback.loading();
+    void this.getGame();
+  }
+
+  protected winning(index: 1 | 2): boolean {
+    const game = this.game();
+    return !!game && isWinningScore(game, index);
+  }
+
+  protected spots(side: GameSide): string {
+    return gameSpots(side.access);
+  }
+
+  protected openMap(): void {
+    this.device.openExternal(this.mapUrl());
+  }
+
+  protected openTeam(side: GameSide): void {
+    void this.nav.push('TeamProfilePage', { id: side.id });
+  }
+
+  protected openPlayer(player: GamePlayer): void {
+    void this.nav.push('ProfilePage', { id: player.id });
+  }
+
+  protected isMvp(player: GamePlayer): boolean {
+    return Number(player.mvp) === 1;
+  }
+
+  protected stats(player: GamePlayer): { name: string; value: number; icon: string; kind: string }[] {
+    return [
+      { name: 'goals', value: Number(player.goals ?? 0), icon: 'football', kind: 'goals' },
+      { name: 'assists', value: Number(player.assists ?? 0), icon: 'send', kind: 'assists' },
+      { name: 'yellow cards', value: Number(player.yellow_cards ?? 0), icon: 'square', kind: 'yellow' },
+      { name: 'red cards', value: Number(player.red_cards ?? 0), icon: 'square', kind: 'red' },
+    ];
+  }
+}

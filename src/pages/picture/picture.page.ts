@@ -1,12 +1,30 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { PictureSource } from '../../platform/picture-source';
 
-// TODO: the page itself comes with the issue that builds it; until then it shows its title.
+/** The quality of the JPEG asked of the camera. */
+export const CAMERA_QUALITY = 50;
+
+/** A registered page that nothing opens yet: one camera picture, shown in a 200 by 200 frame. */
 @Component({
   selector: 'app-picture',
   templateUrl: './picture.page.html',
+  styleUrl: './picture.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
 })
-export class PicturePage {}
+export class PicturePage {
+  private readonly pictures = inject(PictureSource);
+
+  protected readonly picture = signal<string | null>(null);
+
+  /** Asks the camera for one picture; a failure or a cancel keeps the frame as it was. */
+  async takePicture(): Promise<void> {
+    try {
+      const taken = await this.pictures.takePicture(CAMERA_QUALITY);
+      this.picture.set(taken.address);
+    } catch {
+      console.log('Big error');
+    }
+  }
+}

@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
 
-// TODO: the page itself comes with the issue that builds it; until then it shows its title.
+/** The privacy policy of the service; fixed content in English, not translated. */
 @Component({
   selector: 'app-privacy-policy',
   templateUrl: './privacy-policy.page.html',
+  styleUrl: './legal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class PrivacyPolicyPage {}

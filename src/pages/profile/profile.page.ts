@@ -1,12 +1,182 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward, football, people, send, square, star } from 'ionicons/icons';
+import { CountEvent, Topics } from '../../app/events';
+import { DeviceStore, StoreKeys } from '../../platform/device-store';
+import { EventBus } from '../../platform/event-bus';
+import { Navigator } from '../../platform/navigator';
+import { ApiProvider } from '../../providers/api/api';
+import { isEmptyAnswer, logText } from '../../providers/api/answers';
+import type { Game, Id, Request, User, UserTeamEntry } from '../../providers/api/records';
+import { firstThree } from '../../providers/api/rules';
+import { localDate } from '../team-hub/hub-rules';
 
-// TODO: the page itself comes with the issue that builds it; until then it shows its title.
+/** Teams shown at a time on the teams slider. */
+export const TEAMS_PER_VIEW = 3;
+
+interface StatIcon {
+  key: string;
+  icon: string;
+  kind: string;
+}
+
+/** A player's card: the signed-in player at the root of the "Profile" tab, another player when pushed with `id`. */
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonTitle,
+    IonContent,
+    DatePipe,
+    TranslatePipe,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  private readonly api = inject(ApiProvider);
+  private readonly store = inject(DeviceStore);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigator);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Another player's id; without it the page shows the signed-in player. */
+  readonly id = input<Id>();
+
+  protected readonly user = signal<User | null>(null);
+  protected readonly notificationsCount = signal(0);
+  protected readonly slide = signal(0);
+
+  protected readonly own = computed(() => {
+    const id = this.id();
+    return id === undefined || id === null || String(id) === '';
+  });
+  protected readonly teams = computed<UserTeamEntry[] | null>(() => {
+    const user = this.user();
+    if (!user) return null;
+    return user.teams ?? [];
+  });
+  protected readonly games = computed<Game[] | null>(() => {
+    const user = this.user();
+    if (!user) return null;
+    return user.games ?? [];
+  });
+  protected readonly lastSlide = computed(() => Math.max(0, (this.teams()?.length ?? 0) - TEAMS_PER_VIEW));
+  protected readonly firstThree = firstThree;
+  protected readonly statIcons: StatIcon[] = [
+    { key: 'assists_ar', icon: 'send', kind: 'assists' },
+    { key: 'goals_ar', icon: 'football', kind: 'goals' },
+    { key: 'mvp_ar', icon: 'star', kind: 'mvp' },
+    { key: 'red_cards_ar', icon: 'square', kind: 'red' },
+    { key: 'yellow_cards_ar', icon: 'square', kind: 'yellow' },
+  ];
+
+  constructor() {
+    addIcons({ people, chevronBack, chevronForward, send, football, star, square });
+    this.events.subscribe(Topics.profileUpdateProfile, () => void this.getUser(), this.destroyRef);
+    this.events.subscribe<CountEvent>(
+      Topics.profileUpdateNotificationCount,
+      (data) => this.notificationsCount.set(Number(data?.count ?? 0)),
+      this.destroyRef,
+    );
+  }
+
+  ngOnInit(): void {
+    void this.getUser();
+  }
+
+  /** Loads the record shown; the own record also renews the stored session. */
+  async getUser(): Promise<void> {
+    try {
+      if (this.own()) {
+        const stored = await this.store.get<User>(StoreKeys.user);
+        if (!stored) return;
+        const user = await this.api.users_get(stored.id);
+        if (isEmptyAnswer(user)) return;
+        this.show(user);
+        await this.store.set(StoreKeys.user, user);
+      } else {
+        const user = await this.api.users_get(this.id()!);
+        if (isEmptyAnswer(user)) return;
+        this.show(user);
+      }
+    } catch (error) {
+      console.log(logText(error));
+      return;
+    }
+    void this.updateNotifications();
+  }
+
+  /** Counts the shown player's requests that wait for an answer. */
+  async updateNotifications(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    try {
+      const requests = await this.api.users_getRequests(user.id);
+      const list = Array.isArray(requests) ? (requests as Request[]) : [];
+      this.notificationsCount.set(list.filter((request) => request.eta === 'awaits').length);
+    } catch (error) {
+      console.log(logText(error));
+    }
+  }
+
+  /** Opens the invitations as a modal page and recounts once it is closed. */
+  async openModal(): Promise<void> {
+    try {
+      await this.nav.openModal('NotificationsPage');
+    } catch (error) {
+      console.log(logText(error));
+    }
+    await this.updateNotifications();
+  }
+
+  protected previousTeams(): void {
+    this.slide.update((index) => Math.max(0, index - 1));
+  }
+
+  protected nextTeams(): void {
+    this.slide.update((index) => Math.min(this.lastSlide(), index + 1));
+  }
+
+  protected openTeam(team: UserTeamEntry): void {
+    void this.nav.push('TeamProfilePage', { id: team[0] });
+  }
+
+  protected openGame(game: Game): void {
+    void this.nav.push('GamePage', { id: game.id });
+  }
+
+  protected gameDay(game: Game): Date | null {
+    return localDate(game.start) ?? null;
+  }
+
+  protected iconsOf(game: Game, key: string): unknown[] {
+    const list = (game as unknown as Record<string, unknown>)[key];
+    return Array.isArray(list) ? list : [];
+  }
+
+  private show(user: User): void {
+    this.user.set(user);
+    this.slide.set(Math.min(this.slide(), Math.max(0, (user.teams?.length ?? 0) - TEAMS_PER_VIEW)));
+  }
+}

@@ -81,8 +81,11 @@ describe('NotificationsProvider', () => {
       await provider.initNotifications();
       await provider.initNotifications();
       expect(push.handlerCounts).toEqual({ push: 1, token: 1 });
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       push.receive({ type: 'chat', body: '{}' });
       expect(handled).toHaveBeenCalledTimes(1);
+      expect(log).toHaveBeenCalledExactlyOnceWith('Notification received chat');
+      log.mockRestore();
       push.changeToken('token-9');
       expect(tokens.filter(([, token]) => token === 'token-9')).toHaveLength(1);
     });

@@ -1,0 +1,282 @@
+import { TestBed } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { StoreKeys } from '../../platform/device-store';
+import { ApiProvider } from '../../providers/api/api';
+import type { Game, Id } from '../../providers/api/records';
+import { ChatProvider } from '../../providers/chat/chat';
+import { CallLog } from '../../testing/call-log';
+import { FakeChatProvider } from '../../testing/fake-chat';
+import { FakeDeviceServices } from '../../testing/fake-device';
+import { FakeDeviceStore } from '../../testing/fake-device-store';
+import { FakeFeedback } from '../../testing/fake-feedback';
+import { FakeNavigator } from '../../testing/fake-navigator';
+import { providePlatformFakes } from '../../testing/platform-fakes';
+import { aGame, aUser } from '../../testing/records';
+import { GAME_CHANGE_FAILED, GamePage } from './game.page';
+
+const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+
+async function settle(fixture: ComponentFixture<GamePage>): Promise<void> {
+  for (let round = 0; round < 4; round++) {
+    await new Promise((done) => setTimeout(done, 0));
+    fixture.detectChanges();
+  }
+}
+
+/** A roster row's name and the first letters of the position. */
+const nameAndPosition = (row: HTMLElement) =>
+  `${clean(row.querySelector('.player-name')?.textContent)} ${clean(row.querySelector('.position')?.textContent)}`;
+
+const player = (id: Id, first_name: string, extra: object = {}) => ({
+  id,
+  first_name,
+  avatar: `https://teams.test/image/user/${id}/1`,
+  position: 'midfielder',
+  goals: 0,
+  assists: 0,
+  yellow_cards: 0,
+  red_cards: 0,
+  mvp: 0,
+  ...extra,
+});
+
+/** A forthcoming game: Northside FC (12) with two open spots against Lakeshore United (15) with none. */
+function forthcoming(overrides: Partial<Game> = {}): Game {
+  return aGame({
+    venue_address: '285 Rue Faillon O',
+    team_1_access: 2,
+    team_1_spots: [1, 2],
+    team_1_players: [player(3, 'Lea')],
+    team_2_access: 0,
+    team_2_spots: [],
+    team_2_players: [player(4, 'Omar', { position: 'forward' })],
+    ...overrides,
+  });
+}
+
+describe('GamePage', () => {
+  let log: CallLog;
+  let games: Game[];
+  let api: { games_get: ReturnType<typeof vi.fn>; users_updateActivityEta: ReturnType<typeof vi.fn> };
+  let feedback: FakeFeedback;
+  let chat: FakeChatProvider;
+  let nav: FakeNavigator;
+
+  beforeEach(() => {
+    games = [];
+    api = {
+      games_get: vi.fn(async (id: Id) => {
+        log.add(`api.games_get ${id}`);
+        return games.length > 1 ? games.shift() : games[0];
+      }),
+      users_updateActivityEta: vi.fn(async (...args: unknown[]) => {
+        log.add(`api.users_updateActivityEta ${args.join(' ')}`);
+        return 1;
+      }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...providePlatformFakes(),
+        provideIonicAngular(),
+        FakeChatProvider,
+        { provide: ChatProvider, useExisting: FakeChatProvider },
+        { provide: ApiProvider, useValue: api },
+      ],
+    });
+    log = TestBed.inject(CallLog);
+    feedback = TestBed.inject(FakeFeedback);
+    chat = TestBed.inject(FakeChatProvider);
+    nav = TestBed.inject(FakeNavigator);
+    TestBed.inject(FakeDeviceStore).seed(StoreKeys.user, aUser({ id: 17, first_name: 'Sam' }));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function open(...answers: Game[]) {
+    games = answers;
+    const fixture = TestBed.createComponent(GamePage);
+    fixture.componentRef.setInput('id', 40);
+    fixture.detectChanges();
+    await settle(fixture);
+    const root = fixture.nativeElement as HTMLElement;
+    const find = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    const findAll = (id: string, within: ParentNode = root) => [
+      ...within.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`),
+    ];
+    const text = (id: string) => clean(find(id)?.textContent);
+    return { fixture, page: fixture.componentInstance, root, find, findAll, text };
+  }
+
+  describe('a forthcoming game', () => {
+    it('shows the title, the day and time, and the sides with their spots', async () => {
+      const { text, findAll } = await open(forthcoming());
+      expect(api.games_get).toHaveBeenCalledWith(40);
+      expect(text('game-title')).toBe('Northside FC vs Lakeshore United');
+      expect(text('game-day')).toBe('Jun 1, 2030');
+      expect(text('game-time')).toBe('19:00');
+      expect(findAll('spots').map((el) => clean(el.textContent))).toEqual(['2 spots', 'private']);
+      expect(findAll('join', findAll('roster-1')[0])).toHaveLength(2);
+      expect(findAll('join', findAll('roster-2')[0])).toHaveLength(0);
+      expect(findAll('player').map(nameAndPosition)).toEqual(['Lea mid', 'Omar for']);
+      expect(findAll('score')).toHaveLength(0);
+      expect(feedback.openLoadings).toBe(0);
+    });
+
+    it('shows one spot for an access of 1', async () => {
+      const { findAll } = await open(forthcoming({ team_2_access: 1, team_2_spots: [1] }));
+      expect(clean(findAll('spots')[1].textContent)).toBe('1 spot');
+      expect(findAll('join', findAll('roster-2')[0])).toHaveLength(1);
+    });
+
+    it.each([
+      ['android', 'geo://?q=285 Rue Faillon O'],
+      ['ios', 'maps:q=285 Rue Faillon O'],
+      ['web', 'maps:q=285 Rue Faillon O'],
+    ] as const)('on %s the map button opens %s', async (platform, link) => {
+      TestBed.inject(FakeDeviceServices).platformName = platform;
+      const { find } = await open(forthcoming());
+      find('map')!.click();
+      expect(TestBed.inject(FakeDeviceServices).opened).toEqual([link]);
+    });
+
+    it('a player who is on neither side may join either, and has no "I can\'t make it"', async () => {
+      const { find, findAll } = await open(forthcoming());
+      expect(findAll('join').map((button) => (button as HTMLIonButtonElement).disabled)).toEqual([false, false]);
+      expect(find('quit')).toBeNull();
+    });
+
+    it('joining side 1 confirms, sends "join", tells side 1\'s chat and reloads, in that order', async () => {
+      const joined = forthcoming({
+        team_1_players: [player(3, 'Lea'), player(17, 'Sam')],
+        team_1_access: 1,
+        team_1_spots: [1],
+      });
+      const { page, fixture, find } = await open(forthcoming(), joined);
+      const done = page.joinActivityTeam(40, 12);
+      const alert = feedback.lastAlert()!;
+      expect(alert.options.header).toBe('Are you sure?');
+      expect(alert.options.message).toBe('Are you sure you want to join this game?');
+      expect(alert.options.buttons.map((button) => button.text)).toEqual(['Cancel', 'Confirm']);
+      alert.press('Confirm');
+      await done;
+      await settle(fixture);
+      expect(log.only('api.', 'chat.', 'feedback.loading', 'feedback.dismissLoading')).toEqual([
+        'feedback.loading',
+        'api.games_get 40',
+        'feedback.dismissLoading',
+        'feedback.loading',
+        'api.users_updateActivityEta 17 12 40 join',
+        'chat.admin Sam has joined your game against Lakeshore United',
+        'api.games_get 40',
+        'feedback.dismissLoading',
+      ]);
+      expect(chat.written[0]).toMatchObject({ kind: 'admin', teamId: 12, userId: 17 });
+      expect(find('quit')).not.toBeNull();
+      expect(feedback.openLoadings).toBe(0);
+    });
+
+    it('"Cancel" sends nothing', async () => {
+      const { page } = await open(forthcoming());
+      const done = page.joinActivityTeam(40, 12);
+      feedback.lastAlert()!.press('Cancel');
+      await done;
+      expect(api.users_updateActivityEta).not.toHaveBeenCalled();
+      expect(chat.written).toEqual([]);
+    });
+
+    it('a player listed on side 2 has every "Join" disabled and gives side 2\'s place up', async () => {
+      const game = forthcoming({ team_2_players: [player(17, 'Sam')] });
+      const { fixture, find, findAll } = await open(game, forthcoming());
+      expect(findAll('join').map((button) => (button as HTMLIonButtonElement).disabled)).toEqual([true, true]);
+      find('quit')!.click();
+      await settle(fixture);
+      const alert = feedback.lastAlert()!;
+      expect(alert.options.header).toBe('Are you sure');
+      expect(alert.options.message).toBe('Are you sure you want to quit this game?');
+      alert.press('Confirm');
+      await settle(fixture);
+      expect(api.users_updateActivityEta).toHaveBeenCalledWith(17, 15, 40, 'quit');
+      expect(chat.written.map((line) => [line.message, line.teamId])).toEqual([
+        ['Sam has quit your game against Northside FC', 15],
+      ]);
+      expect(find('quit')).toBeNull();
+    });
+
+    it('a failed change writes no chat line, does not reload, ends the indicator and says so', async () => {
+      api.users_updateActivityEta.mockRejectedValue(new Error('offline'));
+      const { page } = await open(forthcoming());
+      const done = page.joinActivityTeam(40, 12);
+      feedback.lastAlert()!.press('Confirm');
+      await done;
+      expect(chat.written).toEqual([]);
+      expect(api.games_get).toHaveBeenCalledOnce();
+      expect(feedback.openLoadings).toBe(0);
+      expect(feedback.lastToast()?.options).toEqual({ message: GAME_CHANGE_FAILED, duration: 10000 });
+    });
+  });
+
+  describe('a passed game', () => {
+    const passed = (score1: number, score2: number) =>
+      forthcoming({
+        date_eta: 'passed',
+        team_1_score: score1,
+        team_2_score: score2,
+        team_1_players: [player(3, 'Lea', { goals: 2, mvp: 1, yellow_cards: 1 }), player(17, 'Sam')],
+      });
+
+    it.each([
+      [3, 1, [true, false]],
+      [0, 2, [false, true]],
+      [2, 2, [false, false]],
+    ])('a score of %i to %i marks the winner green and the others red', async (one, two, won) => {
+      const { findAll } = await open(passed(one, two));
+      const scores = findAll('score');
+      expect(scores.map((el) => clean(el.textContent))).toEqual([String(one), String(two)]);
+      expect(scores.map((el) => el.classList.contains('won'))).toEqual(won);
+    });
+
+    it('shows statistics, muted at 0, the mvp, no spots and no "I can\'t make it", while "Join" buttons stay', async () => {
+      const { find, findAll } = await open(passed(3, 1));
+      expect(findAll('spots')).toHaveLength(0);
+      expect(find('quit')).toBeNull();
+      expect(findAll('join')).toHaveLength(2);
+      const lea = findAll('player')[0];
+      expect(findAll('mvp', lea)).toHaveLength(1);
+      expect(nameAndPosition(lea)).toBe('Lea mid');
+      expect(
+        [...lea.querySelectorAll('.stat')].map((stat) => [stat.getAttribute('aria-label'), clean(stat.textContent)]),
+      ).toEqual([
+        ['goals', '2'],
+        ['assists', '0'],
+        ['yellow cards', '1'],
+        ['red cards', '0'],
+      ]);
+      expect([...lea.querySelectorAll('.stat')].map((stat) => stat.classList.contains('muted'))).toEqual([
+        false,
+        true,
+        false,
+        true,
+      ]);
+      expect(findAll('mvp', findAll('player')[1])).toHaveLength(0);
+    });
+  });
+
+  it("taps open the side's team profile and the player's profile", async () => {
+    const { find, findAll } = await open(forthcoming());
+    find('side-2')!.click();
+    findAll('player')[0].click();
+    expect(nav.calls.map((call) => [call.action, call.name, call.params])).toEqual([
+      ['push', 'TeamProfilePage', { id: 15 }],
+      ['push', 'ProfilePage', { id: 3 }],
+    ]);
+  });
+
+  it('a failed load ends the indicator and says the game could not be loaded', async () => {
+    api.games_get.mockRejectedValue(new Error('offline'));
+    const { find } = await open();
+    expect(find('game-failed')).not.toBeNull();
+    expect(feedback.openLoadings).toBe(0);
+  });
+});

@@ -1,0 +1,255 @@
+import { TestBed } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { StoreKeys } from '../../platform/device-store';
+import { ApiProvider } from '../../providers/api/api';
+import type { Id, Request } from '../../providers/api/records';
+import { ChatProvider } from '../../providers/chat/chat';
+import { CallLog } from '../../testing/call-log';
+import { FakeChatProvider } from '../../testing/fake-chat';
+import { FakeDeviceStore } from '../../testing/fake-device-store';
+import { FakeFeedback } from '../../testing/fake-feedback';
+import { FakeNavigator } from '../../testing/fake-navigator';
+import { providePlatformFakes } from '../../testing/platform-fakes';
+import { aRequest, aUser } from '../../testing/records';
+import { NotificationsPage } from './notifications.page';
+
+const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+
+async function settle(fixture: ComponentFixture<NotificationsPage>): Promise<void> {
+  for (let round = 0; round < 5; round++) {
+    await new Promise((done) => setTimeout(done, 0));
+    fixture.detectChanges();
+  }
+}
+
+const invitation = (id: number, eta: string, team_id: number) =>
+  aRequest({
+    id,
+    eta,
+    team_id,
+    team_name: `Team ${team_id}`,
+    team_category: 'Recreational',
+    team_avatar: `https://teams.test/image/team/${team_id}/1`,
+  });
+
+describe('NotificationsPage', () => {
+  let log: CallLog;
+  let store: FakeDeviceStore;
+  let feedback: FakeFeedback;
+  let chat: FakeChatProvider;
+  let nav: FakeNavigator;
+  let requests: Request[] | false;
+  let api: {
+    users_getRequests: ReturnType<typeof vi.fn>;
+    userRequests_update: ReturnType<typeof vi.fn>;
+    users_get: ReturnType<typeof vi.fn>;
+  };
+
+  beforeEach(() => {
+    requests = [
+      invitation(5, 'awaits', 8),
+      invitation(4, 'declined', 9),
+      invitation(3, 'accepted', 7),
+      invitation(2, 'expired', 6),
+    ];
+    const op = (name: string, answer: (...args: unknown[]) => unknown) =>
+      vi.fn(async (...args: unknown[]) => {
+        log.add(`api.${name} ${args.join(' ')}`);
+        return answer(...args);
+      });
+    api = {
+      users_getRequests: op('users_getRequests', () => requests),
+      userRequests_update: op('userRequests_update', (id) => invitation(Number(id), 'accepted', 8)),
+      users_get: op('users_get', () => aUser({ id: 17, teams: [[8, 'Team 8', null, 'x']] })),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...providePlatformFakes(),
+        provideIonicAngular(),
+        FakeChatProvider,
+        { provide: ChatProvider, useExisting: FakeChatProvider },
+        { provide: ApiProvider, useValue: api },
+      ],
+    });
+    log = TestBed.inject(CallLog);
+    store = TestBed.inject(FakeDeviceStore);
+    feedback = TestBed.inject(FakeFeedback);
+    chat = TestBed.inject(FakeChatProvider);
+    nav = TestBed.inject(FakeNavigator);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function open(teams: ReturnType<typeof aUser>['teams'] = null) {
+    store.seed(StoreKeys.user, aUser({ id: 17, first_name: 'Kim', last_name: 'Novak', teams }));
+    const fixture = TestBed.createComponent(NotificationsPage);
+    fixture.detectChanges();
+    await settle(fixture);
+    const root = fixture.nativeElement as HTMLElement;
+    const findAll = (testId: string, within: ParentNode = root) => [
+      ...within.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`),
+    ];
+    return { fixture, page: fixture.componentInstance, root, findAll };
+  }
+
+  it("loads the player's requests without an indicator and veils the answered ones by state", async () => {
+    const { findAll } = await open();
+    expect(api.users_getRequests).toHaveBeenCalledWith(17);
+    expect(feedback.loadingsShown).toBe(0);
+    const rows = findAll('request');
+    expect(rows.map((row) => clean(row.querySelector('[data-testid="request-team"]')?.textContent))).toEqual([
+      'Team 8',
+      'Team 9',
+      'Team 7',
+      'Team 6',
+    ]);
+    expect(
+      rows.map((row) => row.querySelector('[data-testid="veil"]')?.className.replace('veil', '').trim() ?? null),
+    ).toEqual([null, 'declined', 'accepted', 'expired']);
+    expect(clean(rows[1].querySelector('[data-testid="veil"]')?.textContent)).toBe('declined');
+    expect(rows.map((row) => findAll('accept', row).length)).toEqual([1, 0, 0, 0]);
+  });
+
+  it.each([
+    ['an empty answer shows the heading', false, 1, 0],
+    ['an empty list shows the heading too', [], 1, 0],
+    ['a list with a request shows its card and no heading', [aRequest()], 0, 1],
+  ])('%s', async (_case, answer, headings, cards) => {
+    requests = answer as Request[] | false;
+    const { findAll } = await open();
+    expect(findAll('no-requests')).toHaveLength(headings);
+    expect(findAll('request')).toHaveLength(cards);
+  });
+
+  it('a tap opens a row 262 px at once; a tap on another closes the first', async () => {
+    requests = [invitation(5, 'awaits', 8), invitation(6, 'awaits', 9)];
+    const { fixture, findAll } = await open();
+    const fronts = findAll('request-front');
+    fronts[0].click();
+    fixture.detectChanges();
+    expect(fronts[0].style.transform).toBe('translate3d(-262px, 0, 0)');
+    expect(fronts[0].style.transition).toBe('none');
+    fronts[1].click();
+    fixture.detectChanges();
+    expect(fronts[0].style.transform).toBe('none');
+    expect(fronts[1].style.transform).toBe('translate3d(-262px, 0, 0)');
+  });
+
+  it('a player who already has a team gets the two-teams alert, and nothing is sent', async () => {
+    const { page } = await open([[12, 'Northside FC', null, 'x']]);
+    void page.acceptRequest(5);
+    const alert = feedback.lastAlert()!;
+    expect(alert.options).toEqual({
+      header: 'Sorry, you cannot be part of two teams at the same time',
+      message: "In order, to join another team, please quit the team you're currently with.",
+      buttons: [],
+    });
+    expect(api.userRequests_update).not.toHaveBeenCalled();
+  });
+
+  it('accepting announces, renews the stored records, and after the toast restarts on the tabs, in that order', async () => {
+    const { page } = await open();
+    const done = page.acceptRequest(5);
+    const alert = feedback.lastAlert()!;
+    expect([alert.options.header, alert.options.message]).toEqual([
+      'Are you sure?',
+      'Are you sure you to accept this request?',
+    ]);
+    alert.press('Confirm');
+    await vi.waitFor(() => expect(feedback.lastToast()).toBeDefined());
+    const toast = feedback.lastToast()!;
+    expect(toast.options).toEqual({
+      message: "Congratulation, you've been added to the team. You can go to the team page",
+      closeButtonText: 'ok',
+    });
+    expect(nav.calls).toEqual([]);
+    toast.close();
+    await done;
+    expect(log.only('api.', 'event', 'chat.', 'store.set', 'feedback.toast', 'nav.')).toEqual([
+      'api.users_getRequests 17',
+      'api.userRequests_update 5 accepted',
+      'event TeamHubPage:loadData',
+      'event TabsPage:newNotification',
+      'event ProfilePage:updateProfile',
+      'event SettingsPage:updateSettings',
+      'chat.admin Kim has accepted the request to join your team',
+      'api.users_getRequests 17',
+      'api.users_get 17',
+      'store.set user',
+      'store.set currentTeamId',
+      "feedback.toast Congratulation, you've been added to the team. You can go to the team page",
+      'nav.setAppRoot TabsPage',
+    ]);
+    expect(chat.written[0]).toMatchObject({ teamId: 8, userId: 17, firstName: 'Kim', lastName: 'Novak' });
+    expect(store.peek(StoreKeys.currentTeamId)).toBe(8);
+    expect(nav.last()?.params).toEqual({ tabIndex: 0 });
+    expect(feedback.openLoadings).toBe(0);
+  });
+
+  it('declining tells the inviting team and stays with the reloaded list', async () => {
+    api.userRequests_update.mockImplementation(async (id: Id, eta: string) => {
+      log.add(`api.userRequests_update ${id} ${eta}`);
+      return invitation(Number(id), 'declined', 8);
+    });
+    const { page, fixture, findAll } = await open();
+    const done = page.declineRequest(5);
+    const alert = feedback.lastAlert()!;
+    expect([alert.options.header, alert.options.message]).toEqual([
+      'Are you sure?',
+      'Are you sure you to decline this request?',
+    ]);
+    requests = [invitation(5, 'declined', 8)];
+    alert.press('Confirm');
+    await done;
+    await settle(fixture);
+    expect(log.only('api.userRequests_update', 'event', 'chat.', 'api.users_getRequests').slice(1)).toEqual([
+      'api.userRequests_update 5 declined',
+      'event TeamHubPage:loadData',
+      'event TabsPage:newNotification',
+      'event ProfilePage:updateProfile',
+      'event SettingsPage:updateSettings',
+      'chat.admin Kim has decline the request to join your team',
+      'api.users_getRequests 17',
+    ]);
+    expect(chat.written[0].teamId).toBe(8);
+    expect(findAll('veil').map((veil) => clean(veil.textContent))).toEqual(['declined']);
+    expect(nav.calls).toEqual([]);
+    expect(feedback.openLoadings).toBe(0);
+  });
+
+  it.each(['accept', 'decline'] as const)(
+    'a failed answer (%s) is only logged: no event, no chat line, no reload',
+    async (action) => {
+      api.userRequests_update.mockRejectedValue(new Error('offline'));
+      const { page } = await open();
+      const done = action === 'accept' ? page.acceptRequest(5) : page.declineRequest(5);
+      feedback.lastAlert()!.press('Confirm');
+      await done;
+      expect(log.only('event', 'chat.', 'store.set', 'nav.')).toEqual([]);
+      expect(api.users_getRequests).toHaveBeenCalledOnce();
+      expect(feedback.openLoadings).toBe(0);
+    },
+  );
+
+  it('"Cancel" in a confirmation sends nothing', async () => {
+    const { page } = await open();
+    const done = page.acceptRequest(5);
+    feedback.lastAlert()!.press('Cancel');
+    await done;
+    expect(api.userRequests_update).not.toHaveBeenCalled();
+  });
+
+  it('" Cancel" in the bar closes a pushed page; "Profile" opens the inviting team', async () => {
+    const { root, findAll } = await open();
+    expect(clean(root.querySelector('[data-testid="close"]')?.textContent)).toBe('Cancel');
+    findAll('team-profile')[0].click();
+    root.querySelector<HTMLElement>('[data-testid="close"]')!.click();
+    await new Promise((next) => setTimeout(next, 0));
+    expect(nav.calls.map((call) => [call.action, call.name, call.params])).toEqual([
+      ['push', 'TeamProfilePage', { id: 8 }],
+      ['pop', undefined, undefined],
+    ]);
+  });
+});
