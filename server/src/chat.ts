@@ -469,9 +469,9 @@ export function attachChatDatabase({
         inner.emit('message', JSON.stringify({ t: 'd', d: { r: request.r, a, b: { cred: b.cred } } }));
         return;
       }
-      // Statistics are taken and dropped; disconnect operations and the rest are not kept.
+      // Statistics are taken and dropped. Disconnect operations and the rest are not
+      // kept and, as firebase-server does, not answered (an error answer upsets the SDK).
       if (a === 's' || a === 'unauth') answer(request.r, 'ok');
-      else answer(request.r, 'unsupported', 'The emulator does not keep this');
     };
 
     const pause = () => {

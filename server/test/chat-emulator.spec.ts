@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, get, getDatabase, goOffline, onDisconnect, onValue, push, ref, serverTimestamp, update } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, goOffline, onValue, push, ref, serverTimestamp, update } from 'firebase/database';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
@@ -110,13 +110,12 @@ describe('chat database: rules', () => {
     expect(Object.values(seen.at(-1)).map((m: any) => m.message).slice(-5)).toEqual(stored.slice(-5).map((m) => m.message));
   });
 
-  it('answers get() at a team chat, refuses it at the list of chats, and fails what it does not keep', async () => {
+  it('answers get() at a team chat and refuses it at the list of chats', async () => {
     const { server, port } = await listening();
     const db = sdk(port);
     const chat = (await get(ref(db, 'chats/1'))).val();
     expect(chat).toEqual(((await server.app.chat.value()) as any).chats['1']);
     await expect(get(ref(db, 'chats'))).rejects.toThrow('Permission denied');
-    await expect(onDisconnect(ref(db, 'chats/1/x')).set('gone')).rejects.toThrow(/unsupported/i);
   });
 
   it('refuses to read the root and the list of chats, and lets a team chat be read', async () => {
