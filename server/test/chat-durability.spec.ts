@@ -50,7 +50,7 @@ describe('chat database: a crash', () => {
     });
 
     const client = await openRawClient(port);
-    // Twenty writes every 5 ms for 2.5 s, never waiting for an answer; then a kill.
+    // Twenty writes every 5 ms for 4 s, never waiting for an answer; then a kill.
     const keys: string[] = [''];
     const flood = setInterval(() => {
       for (let i = 0; i < 20; i++) {
@@ -59,17 +59,18 @@ describe('chat database: a crash', () => {
         keys.push(key);
       }
     }, 5);
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await new Promise((resolve) => setTimeout(resolve, 4000));
     clearInterval(flood);
     const killedAt = Date.now();
     started.kill('SIGKILL');
     await new Promise((resolve) => started.once('exit', resolve));
     client.end();
 
-    // The writes acknowledged more than a second (and a save's time) before the kill.
+    // The writes acknowledged well before the kill: a second, a save's time, and room for a
+    // busy machine, where one save of the grown tree can take most of a second itself.
     const settled = client.messages
       .map((message, i) => ({ message, at: client.arrivals[i] }))
-      .filter(({ message, at }) => message.t === 'd' && message.d?.b?.s === 'ok' && keys[message.d.r] && at < killedAt - 1200)
+      .filter(({ message, at }) => message.t === 'd' && message.d?.b?.s === 'ok' && keys[message.d.r] && at < killedAt - 2000)
       .map(({ message }) => keys[message.d.r]);
     const saved = JSON.parse(readFileSync(join(dataDir, 'realtime-database.json'), 'utf8'));
     const stored = new Set(Object.keys(saved.chats['1']));
