@@ -26,7 +26,7 @@ export const RELATIVE_TIME_REFRESH_MS = 30_000;
         <p>{{ 'Start discussing your next game!' | translate }}</p>
       </div>
     }
-    <div class="chat" role="log" data-testid="chat">
+    <div class="chat" role="log" tabindex="0" [attr.aria-label]="'Team chat' | translate" data-testid="chat">
       @for (group of groups(); track group.key) {
         <app-chat-group [rows]="group.rows" />
       }
