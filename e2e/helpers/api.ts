@@ -22,3 +22,23 @@ export async function signInRecord(request: APIRequestContext, who: DemoPlayer):
   if (!user) throw new Error(`Demo sign-in of ${who} refused`);
   return user;
 }
+
+/**
+ * A new player who has finished sign-up and has no team yet, made through the REST
+ * interface; each call makes another one, so journeys do not share him.
+ */
+export async function newPlayer(
+  request: APIRequestContext,
+  firstName: string,
+): Promise<{ email: `${string}@${string}`; user: Record<string, unknown> }> {
+  const email: `${string}@${string}` = `${firstName.toLowerCase()}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@journey.test`;
+  const signUp = await request.post('/api/users_signUp', {
+    data: { email, first_name: firstName, last_name: 'Journey', password: DEMO_PASSWORD },
+  });
+  const created = await signUp.json();
+  if (!created) throw new Error(`Sign-up of ${email} refused`);
+  const info = await request.post('/api/users_updateInfo', {
+    data: { user_id: created.id, position: 'forward', category: 'recreational', sex: 'female' },
+  });
+  return { email, user: await info.json() };
+}

@@ -22,3 +22,19 @@ export async function joinFirstProposedTeam(page: Page, list: Locator | Page = p
   await page.getByRole('button', { name: 'Confirm' }).click();
   return name;
 }
+
+/** Swipes the element to the left with the finger, as a player uncovers a sliding row's options. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to swipe');
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 20;
+  const to = box.x + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 12; step++) await touch('touchMove', from - ((from - to) * step) / 12);
+  await touch('touchEnd');
+  await cdp.detach();
+}

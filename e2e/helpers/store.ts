@@ -23,7 +23,9 @@ async function inStore<T>(page: Page, action: 'get' | 'put' | 'delete' | 'keys',
           const store = db.transaction('_ionickv', action === 'get' || action === 'keys' ? 'readonly' : 'readwrite').objectStore('_ionickv');
           const request =
             action === 'get' ? store.get(key!) : action === 'keys' ? store.getAllKeys() : action === 'put' ? store.put(value, key!) : store.delete(key!);
-          request.onsuccess = () => {
+          // Settled once the transaction has committed: a navigation right after a write
+          // would otherwise abort it.
+          request.transaction!.oncomplete = () => {
             db.close();
             done((request.result ?? null) as T);
           };

@@ -43,6 +43,9 @@ const TEAMS: TeamSeed[] = [
   { name: 'Eastend Eagles', category: 'Recreational', accessibility: 'private', grid: '3EV 6AM 6PM' },
   { name: 'Parkview Panthers', category: 'Recreational', accessibility: 'public', grid: '1PM 4EV 5AM' },
   { name: 'Old Town United', category: 'Competitive', accessibility: 'public', grid: '0EV 3EV 6PM' },
+  // Two small teams of their own for the journeys that rename, change or leave a team.
+  { name: 'Westfield Wanderers', category: 'Competitive', accessibility: 'public', grid: '0AM 2AM' },
+  { name: 'Baycrest Blazers', category: 'Competitive', accessibility: 'private', grid: '4AM 6EV' },
 ];
 
 const VENUES = [
@@ -83,6 +86,9 @@ const PLAYERS: [string, string, 'female' | 'male', string, 'recreational' | 'com
   ['Oscar', 'Nilsson', 'male', 'forward', 'recreational', 4],
   ['Ruby', 'Walsh', 'female', 'midfielder', 'recreational', 4],
   ['Theo', 'Laurent', 'male', 'defence', 'competitive', 5],
+  ['Milo', 'Grant', 'male', 'forward', 'competitive', 6],
+  ['Iris', 'Lund', 'female', 'midfielder', 'competitive', 6],
+  ['Ada', 'Quinn', 'female', 'goalie', 'competitive', 7],
 ];
 
 /** Small deterministic random numbers, so that every fresh database is alike. */
@@ -183,6 +189,11 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
       addMember.run(teamIds[p.team], userIds[i], stamp(-90 + i));
       members[p.team].push(userIds[i]);
     });
+
+    // A player with two teams: Milo Grant, of Westfield Wanderers first, then of Baycrest Blazers.
+    const milo = userIds[people.findIndex((p) => p.email === 'milo.grant@demo.test')];
+    addMember.run(teamIds[7], milo, stamp(-10));
+    members[7].push(milo);
 
     const venueIds = VENUES.map((v) => Number(insertVenue.run(...v).lastInsertRowid));
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../src/seed.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, GAME_DEMO_EMAILS } from '../src/seed.js';
 import { ORIGIN, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -42,14 +42,20 @@ describe('sign-up and sign-in', () => {
 
   it('refuses a known e-mail, whatever its case, with false', async () => {
     await server.post('/api/users_signUp', newPlayer);
-    const again = await server.post('/api/users_signUp', { ...newPlayer, email: 'robin.hart@example.ORG', password: 'другой1' });
+    const again = await server.post('/api/users_signUp', {
+      ...newPlayer,
+      email: 'robin.hart@example.ORG',
+      password: 'другой1',
+    });
     expect(again).toMatchObject({ status: 200, text: 'false' });
   });
 
   it('stores a salted hash: two accounts with one password have different hashes', async () => {
     await server.post('/api/users_signUp', newPlayer);
     await server.post('/api/users_signUp', { ...newPlayer, email: 'other@example.org' });
-    const rows = server.app.db.prepare('SELECT password_hash FROM users WHERE email IN (?, ?)').all('robin.hart@example.org', 'other@example.org') as {
+    const rows = server.app.db
+      .prepare('SELECT password_hash FROM users WHERE email IN (?, ?)')
+      .all('robin.hart@example.org', 'other@example.org') as {
       password_hash: string;
     }[];
     expect(rows).toHaveLength(2);
@@ -67,10 +73,13 @@ describe('sign-up and sign-in', () => {
     expect(unknown.text).toBe('false');
   });
 
-  it.each(['sam@demo', 'sam'])('answers false, not an error, to a sign-in with the e-mail "%s" that no account can have', async (email) => {
-    const res = await server.post('/api/users_signIn', { email, password: DEFAULT_DEMO_PASSWORD });
-    expect(res).toMatchObject({ status: 200, text: 'false' });
-  });
+  it.each(['sam@demo', 'sam'])(
+    'answers false, not an error, to a sign-in with the e-mail "%s" that no account can have',
+    async (email) => {
+      const res = await server.post('/api/users_signIn', { email, password: DEFAULT_DEMO_PASSWORD });
+      expect(res).toMatchObject({ status: 200, text: 'false' });
+    },
+  );
 
   it.each([
     ['a malformed e-mail', { ...newPlayer, email: 'robin' }, /email/],
@@ -87,8 +96,12 @@ describe('sign-up and sign-in', () => {
 
   it('keeps a password exactly as typed, spaces and all', async () => {
     await server.post('/api/users_signUp', { ...newPlayer, password: ' tab\tpass ' });
-    expect((await server.post('/api/users_signIn', { email: newPlayer.email, password: ' tab\tpass ' })).body.first_name).toBe('Robin');
-    expect((await server.post('/api/users_signIn', { email: newPlayer.email, password: 'tab\tpass' })).text).toBe('false');
+    expect(
+      (await server.post('/api/users_signIn', { email: newPlayer.email, password: ' tab\tpass ' })).body.first_name,
+    ).toBe('Robin');
+    expect((await server.post('/api/users_signIn', { email: newPlayer.email, password: 'tab\tpass' })).text).toBe(
+      'false',
+    );
   });
 
   it('signs every demo account in with the demo password', async () => {
@@ -122,7 +135,9 @@ describe('Facebook sign-in', () => {
     try {
       const known = await trusting.post('/api/users_signInWithFacebook', { email: DEMO_ACCOUNTS[0].email });
       expect(known.body).toMatchObject({ first_name: DEMO_ACCOUNTS[0].first_name, has_completed_signup: true });
-      expect((await trusting.post('/api/users_signInWithFacebook', { email: 'nobody@example.org' })).text).toBe('false');
+      expect((await trusting.post('/api/users_signInWithFacebook', { email: 'nobody@example.org' })).text).toBe(
+        'false',
+      );
       expect((await trusting.post('/api/users_signInWithFacebook', {})).text).toBe('false');
     } finally {
       await trusting.close();
@@ -133,8 +148,20 @@ describe('Facebook sign-in', () => {
 describe('profile', () => {
   it('finishes sign-up once sex, position and level are saved, level shown from category', async () => {
     const { id } = (await server.post('/api/users_signUp', newPlayer)).body;
-    const res = await server.post('/api/users_updateInfo', { user_id: id, position: 'goalie', category: 'competitive', sex: 'female' });
-    expect(res.body).toMatchObject({ id, position: 'goalie', category: 'competitive', level: 'competitive', sex: 'female', has_completed_signup: true });
+    const res = await server.post('/api/users_updateInfo', {
+      user_id: id,
+      position: 'goalie',
+      category: 'competitive',
+      sex: 'female',
+    });
+    expect(res.body).toMatchObject({
+      id,
+      position: 'goalie',
+      category: 'competitive',
+      level: 'competitive',
+      sex: 'female',
+      has_completed_signup: true,
+    });
     expect((await server.get(`/api/users_get/${id}`)).body).toEqual(res.body);
   });
 
@@ -145,7 +172,13 @@ describe('profile', () => {
     ['user_id', { user_id: 'abc' }],
   ])('refuses an unknown %s with a 400', async (field, change) => {
     const user = await server.demo('unfinished-signup');
-    const res = await server.post('/api/users_updateInfo', { user_id: user.id, position: 'goalie', category: 'recreational', sex: 'male', ...change });
+    const res = await server.post('/api/users_updateInfo', {
+      user_id: user.id,
+      position: 'goalie',
+      category: 'recreational',
+      sex: 'male',
+      ...change,
+    });
     expect(res.status).toBe(400);
     expect(res.body.error).toContain(field);
   });
@@ -168,7 +201,9 @@ describe('profile', () => {
   it('records the push token of a device, once per token', async () => {
     const user = await server.demo('player');
     for (let i = 0; i < 2; i++) {
-      expect((await server.post('/api/users_updateToken', { user_id: user.id, token: 'device-token-1' })).text).toBe('true');
+      expect((await server.post('/api/users_updateToken', { user_id: user.id, token: 'device-token-1' })).text).toBe(
+        'true',
+      );
     }
     const rows = server.app.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').all('device-token-1');
     expect(rows).toEqual([{ user_id: user.id }]);
@@ -188,7 +223,8 @@ describe('profile', () => {
 });
 
 describe('weekly availabilities', () => {
-  const hours = (from: number, count: number) => Array.from({ length: count }, (_, i) => `${String((from + i) % 24).padStart(2, '0')}:00`);
+  const hours = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => `${String((from + i) % 24).padStart(2, '0')}:00`);
 
   it('stores the hourly list as the periods it covers, the evening past midnight included', async () => {
     const user = await server.demo('unfinished-signup');
@@ -224,5 +260,36 @@ describe('weekly availabilities', () => {
     const res = await server.post('/api/users_updateAvailabilities', { user_id: user.id, time_slots });
     expect(res.status).toBe(400);
     expect((await server.get(`/api/users_getAvailabilities/${user.id}`)).body).toEqual(before);
+  });
+});
+
+describe('demo data of the team pages', () => {
+  it('a member of several teams, each listing her as a player', async () => {
+    const res = await server.post('/api/users_signIn', {
+      email: GAME_DEMO_EMAILS.dana,
+      password: DEFAULT_DEMO_PASSWORD,
+    });
+    const dana = res.body;
+    expect(dana.teams.length).toBeGreaterThanOrEqual(2);
+    for (const [teamId] of dana.teams) {
+      const team = (await server.get(`/api/teams_get/${teamId}`)).body;
+      expect(team.players.map((entry: unknown[]) => entry[0])).toContain(dana.id);
+    }
+  });
+
+  it("the player's team has several results, more than four players, received requests in each state and sent invitations", async () => {
+    const sam = await server.demo('player');
+    const teamId = sam.teams[0][0];
+    const team = (await server.get(`/api/teams_get/${teamId}`)).body;
+    const results = ['won', 'lost', 'draw'].map((field) => (team[field] ? team[field].split(',').length : 0));
+    expect(results.filter((count) => count > 0).length).toBeGreaterThanOrEqual(2);
+    expect(team.players.length).toBeGreaterThan(4);
+    const states = (list: { eta: string }[]) => [...new Set(list.map((request) => request.eta))].sort();
+    expect(states((await server.get(`/api/teams_getRequests/${teamId}`)).body)).toEqual([
+      'accepted',
+      'awaits',
+      'declined',
+    ]);
+    expect(states((await server.get(`/api/teams_getSentRequests/${teamId}`)).body)).toEqual(['awaits', 'declined']);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ORIGIN, startServer, type TestServer } from './helpers.js';
+import { ORIGIN, PNG, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -8,6 +8,26 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const members = async (teamId: number) => (await server.get(`/api/teams_get/${teamId}`)).body.players.map((p: any[]) => p[0]) as number[];
+
+describe('request lists', () => {
+  it('answer the empty answer when there is nothing to list, and the list once there is', async () => {
+    const player = (await server.post('/api/users_signUp', { email: 'lee.moss@example.org', first_name: 'Lee', last_name: 'Moss', password: 'secret' })).body;
+    const created = await server.multipart(`/api/users_createTeam/${player.id}/${encodeURIComponent('Quiet Corner FC')}/0/private`, [
+      { name: 'image', fileName: 'crest.png', data: PNG, contentType: 'image/png' },
+    ]);
+    const team = Number(created.text);
+    const lists = async () => [
+      (await server.post('/api/users_getRequests', { user_id: player.id })).text,
+      (await server.get(`/api/teams_getRequests/${team}`)).text,
+      (await server.get(`/api/teams_getSentRequests/${team}`)).text,
+    ];
+    expect(await lists()).toEqual(['false', 'false', 'false']);
+    const jules = await server.demo('no-team');
+    await server.post('/api/teams_sendRequestToJoin', { team_id: team, user_id: jules.id, content: 'hello' });
+    const [, received] = await lists();
+    expect(JSON.parse(received)).toMatchObject([{ team_id: team, user_id: jules.id, eta: 'awaits', content: 'hello' }]);
+  });
+});
 
 describe('join requests', () => {
   it('answers -1 for an own team, -2 while one awaits, else the request shown to the team', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localDate, ORIGIN, PNG, startServer, type TestServer } from './helpers.js';
+import { DEFAULT_DEMO_PASSWORD } from '../src/seed.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -237,5 +238,24 @@ describe('team settings', () => {
     ['/api/teams_updateName', { team_id: 1, name: 'x'.repeat(41) }],
   ])('refuses %s %j with a 400', async (path, body) => {
     expect((await server.post(path, body)).status).toBe(400);
+  });
+});
+
+describe('demo data for finding, joining and leaving teams', () => {
+  it('has a public and a private team found by part of their name, and a player with two teams', async () => {
+    const finder = await server.demo('no-team');
+    const find = async (query: string) =>
+      (await server.post('/api/users_searchTeams', { user_id: finder.id, search_query: query })).body.map((t: any) => [
+        t.name,
+        t.accessibility,
+      ]);
+    expect(await find('field wand')).toEqual([['Westfield Wanderers', 'public']]);
+    expect(await find('crest')).toEqual([['Baycrest Blazers', 'private']]);
+
+    const milo = (await server.post('/api/users_signIn', { email: 'milo.grant@demo.test', password: DEFAULT_DEMO_PASSWORD })).body;
+    expect(milo.teams.map((t: any[]) => t[1])).toEqual(['Westfield Wanderers', 'Baycrest Blazers']);
+    await server.post('/api/users_quitTeam', { user_id: milo.id, team_id: milo.teams[0][0] });
+    const after = (await server.get(`/api/users_get/${milo.id}`)).body;
+    expect(after.teams.map((t: any[]) => t[1])).toEqual(['Baycrest Blazers']);
   });
 });

@@ -26,7 +26,10 @@ class Overlay {
 
 function controller() {
   const created: Overlay[] = [];
-  return { created, create: async (options: Record<string, unknown>) => created[created.push(new Overlay(options)) - 1] };
+  return {
+    created,
+    create: async (options: Record<string, unknown>) => created[created.push(new Overlay(options)) - 1],
+  };
 }
 
 describe('IonicFeedback', () => {
@@ -53,23 +56,55 @@ describe('IonicFeedback', () => {
 
   it('passes only the alert options that are set, and resolves with the closing role', async () => {
     const handler = () => undefined;
-    const closed = feedback.alert({ message: 'Sure?', buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Confirm', handler }] });
+    const closed = feedback.alert({
+      message: 'Sure?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', handler },
+      ],
+    });
     await tick();
     expect(alerts.created[0].options).toEqual({
       message: 'Sure?',
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Confirm', handler }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', handler },
+      ],
     });
     alerts.created[0].closeWith('cancel');
     expect(await closed).toEqual({ role: 'cancel' });
   });
 
+  it("with radio choices, a button handler receives the chosen value under the radios' name", async () => {
+    const received: unknown[] = [];
+    void feedback.alert({
+      header: 'choose a team',
+      inputs: [
+        { name: 'team', type: 'radio', label: 'One', value: '1' },
+        { name: 'team', type: 'radio', label: 'Two', value: '2', checked: true },
+      ],
+      buttons: [{ text: 'confirm', handler: (values) => void received.push(values) }],
+    });
+    await tick();
+    const [button] = alerts.created[0].options['buttons'] as { handler: (value: unknown) => void }[];
+    button.handler('2');
+    button.handler(undefined);
+    expect(received).toEqual([{ team: '2' }, {}]);
+  });
+
   it.each([
-    [{ message: 'Saved', duration: 2000 }, { message: 'Saved', duration: 2000, position: 'bottom' }],
+    [
+      { message: 'Saved', duration: 2000 },
+      { message: 'Saved', duration: 2000, position: 'bottom' },
+    ],
     [
       { message: 'Sign up first', closeButtonText: 'Sign up' },
       { message: 'Sign up first', duration: 0, position: 'bottom', buttons: [{ text: 'Sign up', role: 'cancel' }] },
     ],
-    [{ message: 'Sent', duration: 5000, position: 'top' as const }, { message: 'Sent', duration: 5000, position: 'top' }],
+    [
+      { message: 'Sent', duration: 5000, position: 'top' as const },
+      { message: 'Sent', duration: 5000, position: 'top' },
+    ],
   ])('shows the toast %j as %j and resolves when it goes', async (options, shown) => {
     const gone = feedback.toast(options);
     await tick();

@@ -4,7 +4,11 @@ import { AlertController, LoadingController, ToastController } from '@ionic/angu
 export interface AlertButton {
   text: string;
   role?: 'cancel' | 'confirm' | string;
-  /** Runs when the button is pressed; it receives the values of the inputs. Returning false keeps the alert open. */
+  /**
+   * Runs when the button is pressed; it receives the values of the inputs by name (with
+   * radio choices, the chosen value under the radios' name). Returning false keeps the
+   * alert open.
+   */
   handler?: (values: Record<string, string>) => void | boolean;
 }
 
@@ -55,6 +59,12 @@ export class IonicFeedback extends Feedback {
   private readonly loadings = inject(LoadingController);
 
   async alert(options: AlertOptions): Promise<{ role?: string }> {
+    // Ionic hands a button's handler the chosen value itself when the inputs are radios.
+    const radios = options.inputs?.find((input) => input.type === 'radio')?.name;
+    const handlerOf = (button: AlertButton) =>
+      radios !== undefined && button.handler
+        ? (value: unknown) => button.handler!(typeof value === 'string' ? { [radios]: value } : {})
+        : button.handler;
     // Ionic reads absent options as its defaults, but breaks on ones given as undefined.
     const alert = await this.alerts.create({
       ...(options.header !== undefined ? { header: options.header } : {}),
@@ -63,7 +73,7 @@ export class IonicFeedback extends Feedback {
       buttons: options.buttons.map((button) => ({
         text: button.text,
         ...(button.role ? { role: button.role } : {}),
-        ...(button.handler ? { handler: button.handler } : {}),
+        ...(button.handler ? { handler: handlerOf(button) } : {}),
       })),
     });
     await alert.present();

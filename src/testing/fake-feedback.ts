@@ -6,6 +6,8 @@ export interface ShownAlert {
   options: AlertOptions;
   /** Presses the button with this text: runs its handler and closes the alert (unless it returns false). */
   press(text: string, values?: Record<string, string>): void;
+  /** Closes the alert without a button, as a tap beside it does. */
+  dismiss(role?: string): void;
   closed: boolean;
 }
 
@@ -38,6 +40,10 @@ export class FakeFeedback extends Feedback {
           if (button.handler?.(values) === false) return;
           shown.closed = true;
           resolve({ role: button.role });
+        },
+        dismiss: (role = 'backdrop') => {
+          shown.closed = true;
+          resolve({ role });
         },
       };
       this.alerts.push(shown);

@@ -71,6 +71,11 @@ function division(value: unknown): string {
   return DIVISION_OF_FORM[parseEnum(value, 'category', ['0', '1'])];
 }
 
+/** Finding nothing is the empty answer, as the app's "no ... yet" headings expect. */
+function foundOrFalse<T>(list: T[]): T[] | false {
+  return list.length > 0 ? list : false;
+}
+
 function searchQuery(fields: Fields): string {
   return optionalText(fields.search_query, 'search_query', 100).trim();
 }
@@ -204,7 +209,7 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, tru
   post('users_getRequests', (request, fields) => {
     const userId = parseId(fields.user_id, 'user_id');
     requireUserRow(userId);
-    return records.userInvitations(userId, originOf(request));
+    return foundOrFalse(records.userInvitations(userId, originOf(request)));
   });
 
   // Players and teams
@@ -221,7 +226,7 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, tru
     const query = searchQuery(fields);
     if (query === '') return [];
     const teams = records.searchTeams(query, originOf(request));
-    return teams.length > 0 ? teams : false;
+    return foundOrFalse(teams);
   });
 
   post('users_joinTeam', (_request, fields) => {
@@ -264,12 +269,12 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, tru
 
   get('teams_getRequests/:teamId', (request, { teamId }) => {
     const id = requireTeamRow(parseId(teamId, 'team id')).id;
-    return records.teamRequests(id, 'join', originOf(request));
+    return foundOrFalse(records.teamRequests(id, 'join', originOf(request)));
   });
 
   get('teams_getSentRequests/:teamId', (request, { teamId }) => {
     const id = requireTeamRow(parseId(teamId, 'team id')).id;
-    return records.teamRequests(id, 'invite', originOf(request));
+    return foundOrFalse(records.teamRequests(id, 'invite', originOf(request)));
   });
 
   post('teams_getAvailabilities/:teamId/:userId', (request, _fields, { teamId, userId }, reply) => {
@@ -308,7 +313,7 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, tru
     const query = searchQuery(fields);
     if (query === '') return [];
     const players = records.searchUsers(query, originOf(request));
-    return players.length > 0 ? players : false;
+    return foundOrFalse(players);
   });
 
   post('teams_updateName', (_request, fields) => {

@@ -16,7 +16,10 @@ describe('ChooseAreaPage', () => {
 
   beforeEach(() => {
     // Any request would land here; the page sends none.
-    api = new Proxy({}, { get: (target: Record<string, ReturnType<typeof vi.fn>>, name: string) => (target[name] ??= vi.fn()) });
+    api = new Proxy(
+      {},
+      { get: (target: Record<string, ReturnType<typeof vi.fn>>, name: string) => (target[name] ??= vi.fn()) },
+    );
     TestBed.configureTestingModule({
       providers: [...providePlatformFakes(), provideIonicAngular(), { provide: ApiProvider, useValue: api }],
     });
@@ -45,7 +48,13 @@ describe('ChooseAreaPage', () => {
 
   it('the slider offers 5000 to 20000 in snapping steps of 5000, four positions, and starts at 5000', async () => {
     const { page, part } = await open();
-    const range = part('radius') as HTMLElement & { min: number; max: number; step: number; snaps: boolean; value: number };
+    const range = part('radius') as HTMLElement & {
+      min: number;
+      max: number;
+      step: number;
+      snaps: boolean;
+      value: number;
+    };
     expect([range.min, range.max, range.step, range.snaps, range.value]).toEqual([5000, 20000, 5000, true, 5000]);
     expect((range.max - range.min) / range.step + 1).toBe(4);
     expect(page.radius()).toBe(5000);
@@ -64,7 +73,9 @@ describe('ChooseAreaPage', () => {
   it('"next" makes the team choice the root', async () => {
     const { part } = await open();
     part('next').click();
-    expect(TestBed.inject(FakeNavigator).calls).toEqual([{ action: 'setRoot', name: 'ChooseTeamPage', params: undefined }]);
+    expect(TestBed.inject(FakeNavigator).calls).toEqual([
+      { action: 'setRoot', name: 'ChooseTeamPage', params: undefined },
+    ]);
   });
 
   it('without a stored player the sign-in page becomes the root', async () => {

@@ -15,7 +15,17 @@ export const RADIUS = { min: 5000, max: 20000, step: 5000 } as const;
   templateUrl: './choose-area.page.html',
   styleUrl: './choose-area.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, IonRange, TranslatePipe, PersonaPanelComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonRange,
+    TranslatePipe,
+    PersonaPanelComponent,
+  ],
 })
 export class ChooseAreaPage implements OnInit {
   private readonly session = inject(Session);

@@ -53,7 +53,8 @@ describe('ChooseAvailabilitiesPage', () => {
       cell(label).click();
       await fixture.whenStable();
     };
-    const marked = () => [...host.querySelectorAll('button.cell.active')].map((button) => button.getAttribute('aria-label'));
+    const marked = () =>
+      [...host.querySelectorAll('button.cell.active')].map((button) => button.getAttribute('aria-label'));
     return { fixture, page: fixture.componentInstance, host, next, tap, marked };
   }
 
@@ -77,7 +78,7 @@ describe('ChooseAvailabilitiesPage', () => {
       expect(clean(host.querySelector('ion-title')?.textContent)).toBe('Availabilities');
     });
 
-    it('the card\'s period labels go through translation and are shown in capitals; the grid\'s do not', async () => {
+    it("the card's period labels go through translation and are shown in capitals; the grid's do not", async () => {
       TestBed.inject(TranslateService).setTranslation('en', { AM: 'matin', PM: 'après-midi', EV: 'soir' });
       const { host } = await open([]);
       expect([...host.querySelectorAll('.period-line .period')].map((label) => clean(label.textContent))).toEqual([
@@ -85,11 +86,9 @@ describe('ChooseAvailabilitiesPage', () => {
         'APRÈS-MIDI',
         'SOIR',
       ]);
-      expect([...host.querySelectorAll('app-availability-grid .period')].map((label) => clean(label.textContent))).toEqual([
-        'AM',
-        'PM',
-        'EV',
-      ]);
+      expect(
+        [...host.querySelectorAll('app-availability-grid .period')].map((label) => clean(label.textContent)),
+      ).toEqual(['AM', 'PM', 'EV']);
     });
   });
 
@@ -155,15 +154,30 @@ describe('ChooseAvailabilitiesPage', () => {
         user_id: 17,
         time_slots: [
           ...['05:00', '06:00', '07:00', '08:00', '09:00', '10:00', '11:00'].map((start) => ({ start, weekday: 0 })),
-          ...['17:00', '18:00', '19:00', '20:00', '21:00', '22:00', '23:00', '00:00', '01:00', '02:00', '03:00', '04:00'].map(
-            (start) => ({ start, weekday: 6 }),
-          ),
+          ...[
+            '17:00',
+            '18:00',
+            '19:00',
+            '20:00',
+            '21:00',
+            '22:00',
+            '23:00',
+            '00:00',
+            '01:00',
+            '02:00',
+            '03:00',
+            '04:00',
+          ].map((start) => ({ start, weekday: 6 })),
         ],
       });
       expect(nav.calls).toEqual([]);
       save.flush(true);
       await done;
-      expect(log.only('feedback', 'nav')).toEqual(['feedback.loading', 'feedback.dismissLoading', 'nav.push ChooseLevelPage']);
+      expect(log.only('feedback', 'nav')).toEqual([
+        'feedback.loading',
+        'feedback.dismissLoading',
+        'nav.push ChooseLevelPage',
+      ]);
     });
 
     it('a failed save is logged, ends the indicator, keeps the grid, and can be tried again', async () => {

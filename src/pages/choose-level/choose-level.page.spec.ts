@@ -39,7 +39,8 @@ describe('ChooseLevelPage', () => {
     await fixture.componentInstance.loaded;
     await fixture.whenStable();
     const host = fixture.nativeElement as HTMLElement;
-    const part = (id: string) => host.querySelector<HTMLElement & { disabled: boolean; fill: string }>(`[data-testid="${id}"]`);
+    const part = (id: string) =>
+      host.querySelector<HTMLElement & { disabled: boolean; fill: string }>(`[data-testid="${id}"]`);
     const choose = async (...values: string[]) => {
       for (const value of values) part(`choice-${value}`)!.click();
       await fixture.whenStable();
@@ -67,10 +68,9 @@ describe('ChooseLevelPage', () => {
         ['my level is', 'recreational', 'competitive'],
       ]);
       expect(part('position-row')!.querySelectorAll('.line')).toHaveLength(2);
-      expect(['female', 'male'].map((sex) => part(`choice-${sex}`)!.querySelector('ion-icon')?.getAttribute('name'))).toEqual([
-        'woman',
-        'man',
-      ]);
+      expect(
+        ['female', 'male'].map((sex) => part(`choice-${sex}`)!.querySelector('ion-icon')?.getAttribute('name')),
+      ).toEqual(['woman', 'man']);
       expect(part('level-card')).toBeNull();
       expect(part('next')!.disabled).toBe(true);
       expect(clean(host.querySelector('ion-title')?.textContent)).toBe('Level');
@@ -122,7 +122,13 @@ describe('ChooseLevelPage', () => {
       const { done, request } = await chosen();
       expect(request.request.method).toBe('POST');
       expect(request.request.body).toEqual({ user_id: 17, position: 'defence', category: 'recreational', sex: 'male' });
-      const fresh = aUser({ id: 17, position: 'defence', category: 'recreational', sex: 'male', has_completed_signup: true });
+      const fresh = aUser({
+        id: 17,
+        position: 'defence',
+        category: 'recreational',
+        sex: 'male',
+        has_completed_signup: true,
+      });
       request.flush(fresh);
       await done;
       expect(TestBed.inject(FakeDeviceStore).peek(StoreKeys.user)).toEqual(fresh);
@@ -157,7 +163,9 @@ describe('ChooseLevelPage', () => {
       request.flush('down', { status: 500, statusText: 'Server Error' });
       await done;
       expect([feedback.openLoadings, feedback.toasts.length, nav.calls.length]).toEqual([0, 0, 0]);
-      expect(TestBed.inject(FakeDeviceStore).peek(StoreKeys.user)).toEqual(aUser({ id: 17, position: null, category: null }));
+      expect(TestBed.inject(FakeDeviceStore).peek(StoreKeys.user)).toEqual(
+        aUser({ id: 17, position: null, category: null }),
+      );
       expect(quiet).toHaveBeenCalled();
       quiet.mockRestore();
     });

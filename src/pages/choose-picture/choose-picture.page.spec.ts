@@ -30,7 +30,9 @@ describe('ChoosePicturePage', () => {
   });
   afterEach(() => http.verify());
 
-  async function open(user: ReturnType<typeof aUser> | null = aUser({ id: 17, avatar: `${TEST_SITE}/image/user/17/1` })) {
+  async function open(
+    user: ReturnType<typeof aUser> | null = aUser({ id: 17, avatar: `${TEST_SITE}/image/user/17/1` }),
+  ) {
     if (user) TestBed.inject(FakeDeviceStore).seed(StoreKeys.user, user);
     const fixture = TestBed.createComponent(ChoosePicturePage);
     fixture.detectChanges();
@@ -50,10 +52,10 @@ describe('ChoosePicturePage', () => {
     return { fixture, page: fixture.componentInstance, host, part, shown, uploading };
   }
 
-  it('shows Tavo\'s request as one key, and the player\'s picture in the placeholder', async () => {
+  it("shows Tavo's request as one key, and the player's picture in the placeholder", async () => {
     const { host, part, shown } = await open();
     expect(clean(part('persona-text').textContent)).toBe(
-      'Alright! Let\'s start by uploading a nice picture of you that screams “fun but up for a challenge”!' +
+      "Alright! Let's start by uploading a nice picture of you that screams “fun but up for a challenge”!" +
         'This will help connect you more easily with our cool community.',
     );
     expect(clean(host.querySelector('ion-title')?.textContent)).toBe('Welcome!');
@@ -168,7 +170,9 @@ describe('ChoosePicturePage', () => {
     it('a failed upload ends the indicator, logs "Api error", and keeps the picture shown', async () => {
       const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const { page, part, shown, uploading } = await open();
-      await page.processWebImage(choose(part('file-input') as HTMLInputElement, new File(['x'], 'me.png', { type: 'image/png' })));
+      await page.processWebImage(
+        choose(part('file-input') as HTMLInputElement, new File(['x'], 'me.png', { type: 'image/png' })),
+      );
       http.expectOne(AVATAR_URL).flush('Too large', { status: 413, statusText: 'Payload Too Large' });
       await flush();
       expect(await uploading()).toBe(false);
@@ -179,7 +183,9 @@ describe('ChoosePicturePage', () => {
 
     it('"next" pushes the availabilities page while the upload still runs: nothing covers the screen', async () => {
       const { page, part, uploading } = await open();
-      await page.processWebImage(choose(part('file-input') as HTMLInputElement, new File(['x'], 'me.png', { type: 'image/png' })));
+      await page.processWebImage(
+        choose(part('file-input') as HTMLInputElement, new File(['x'], 'me.png', { type: 'image/png' })),
+      );
       // A screen-wide loading indicator would lie over "next" until the upload ends.
       expect([await uploading(), feedback.loadingsShown]).toEqual([true, 0]);
       part('next').click();

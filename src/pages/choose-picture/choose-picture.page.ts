@@ -36,7 +36,7 @@ import type { User } from '../../providers/api/records';
 
 /** Tavo's request for a picture, one key made of two sentences joined without a space. */
 export const PICTURE_KEY =
-  'Alright! Let\'s start by uploading a nice picture of you that screams “fun but up for a challenge”!' +
+  "Alright! Let's start by uploading a nice picture of you that screams “fun but up for a challenge”!" +
   'This will help connect you more easily with our cool community.';
 
 /**
@@ -168,9 +168,7 @@ export class ChoosePicturePage implements OnInit {
   }
 
   private listenToForm(): void {
-    this.form.valueChanges
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => void this.uploadPicture());
+    this.form.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.uploadPicture());
   }
 }
 

@@ -59,7 +59,9 @@ describe('ChooseTeamPage', () => {
     const names = () => cards().map((card) => clean(card.querySelector('[data-testid="team-name"]')?.textContent));
     const front = (index: number) => cards()[index].querySelector<HTMLElement>('[data-testid="team-front"]')!;
     const option = async (index: number, text: 'Join' | 'Profile') => {
-      [...cards()[index].querySelectorAll<HTMLElement>('.option')].find((button) => clean(button.textContent) === text)!.click();
+      [...cards()[index].querySelectorAll<HTMLElement>('.option')]
+        .find((button) => clean(button.textContent) === text)!
+        .click();
       await fixture.whenStable();
     };
     const tap = async (index: number) => {
@@ -70,7 +72,7 @@ describe('ChooseTeamPage', () => {
   }
 
   describe('the screen', () => {
-    it('Tavo\'s two lines, the two buttons, and the proposed teams as cards in the server\'s order', async () => {
+    it("Tavo's two lines, the two buttons, and the proposed teams as cards in the server's order", async () => {
       const { host, part, names, cards } = await open();
       const text = part('persona-text');
       expect(clean(text.textContent)).toBe(
@@ -183,7 +185,10 @@ describe('ChooseTeamPage', () => {
       await option(2, 'Join');
       feedback.lastAlert()!.press('Confirm');
       await flush();
-      expect(feedback.lastToast()!.options).toEqual({ message: 'Sorry, you are already part of this team.', duration: 2000 });
+      expect(feedback.lastToast()!.options).toEqual({
+        message: 'Sorry, you are already part of this team.',
+        duration: 2000,
+      });
       expect(feedback.openLoadings).toBe(0);
       expect(nav.calls).toEqual([]);
     });

@@ -1,12 +1,107 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Session } from '../../app/session';
+import { JoinRequest } from '../../app/shared/join-request';
+import { PersonaPanelComponent } from '../../app/shared/persona-panel/persona-panel.component';
+import { Feedback } from '../../platform/feedback';
+import { Navigator } from '../../platform/navigator';
+import { ApiProvider } from '../../providers/api/api';
+import { isEmptyAnswer, logText } from '../../providers/api/answers';
+import type { Team, User } from '../../providers/api/records';
 
-// TODO: the page itself comes with the issue that builds it; until then it shows its title.
+/** A message to one team, sent as a join request; reached by its address with the team's id. */
 @Component({
   selector: 'app-join-team',
   templateUrl: './join-team.page.html',
+  styleUrl: './join-team.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonItem,
+    IonTextarea,
+    TranslatePipe,
+    PersonaPanelComponent,
+  ],
 })
-export class JoinTeamPage {}
+export class JoinTeamPage implements OnInit {
+  private readonly session = inject(Session);
+  private readonly api = inject(ApiProvider);
+  private readonly feedback = inject(Feedback);
+  private readonly nav = inject(Navigator);
+  private readonly joinRequest = inject(JoinRequest);
+
+  /** The team's id, from the address. */
+  readonly id = input<string | number>();
+
+  readonly form = inject(FormBuilder).nonNullable.group({ content: ['', Validators.required] });
+
+  protected readonly user = signal<User | null>(null);
+  protected readonly team = signal<Team | null>(null);
+  protected readonly sending = signal(false);
+
+  /** Settles once the team has been loaded (or the page closed). */
+  loaded: Promise<void> = Promise.resolve();
+
+  ngOnInit(): void {
+    this.loaded = this.loadData();
+  }
+
+  private teamId(): string | number | null {
+    const id = this.id();
+    return id === undefined || id === null || String(id).trim() === '' ? null : id;
+  }
+
+  async loadData(): Promise<void> {
+    const teamId = this.teamId();
+    if (teamId === null) {
+      await this.close();
+      return;
+    }
+    const loading = this.feedback.loading();
+    try {
+      const user = await this.session.requireUser();
+      if (!user) return;
+      this.user.set(user);
+      const team = await this.api.teams_get(teamId);
+      if (!isEmptyAnswer(team)) this.team.set(team);
+    } catch (error) {
+      console.log(logText(error));
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** "send": the join request with the message; on any answer the page closes under its toast. */
+  async sendRequest(): Promise<void> {
+    const user = this.user();
+    const teamId = this.teamId();
+    if (!user || teamId === null || this.form.invalid || this.sending()) return;
+    this.sending.set(true);
+    try {
+      await this.joinRequest.sendRequest(user, teamId, this.form.getRawValue().content, () => this.close());
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  protected close(): Promise<void> {
+    return this.nav.pop();
+  }
+}

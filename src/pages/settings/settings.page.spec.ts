@@ -119,7 +119,9 @@ describe('SettingsPage', () => {
       void page.signOut();
       TestBed.inject(FakeFeedback).lastAlert()!.press('Confirm');
       await flush();
-      expect(TestBed.inject(CallLog).only('feedback.loading', 'feedback.dismissLoading', 'store.remove', 'nav.')).toEqual([
+      expect(
+        TestBed.inject(CallLog).only('feedback.loading', 'feedback.dismissLoading', 'store.remove', 'nav.'),
+      ).toEqual([
         'feedback.loading',
         'store.remove user',
         'store.remove currentTeamId',

@@ -40,11 +40,15 @@ describe('SignInPage', () => {
     fixture.detectChanges();
     const page = fixture.componentInstance;
     const form = (page as unknown as { form: SignInPage['form' & keyof SignInPage] }).form as unknown as {
-      controls: Record<'email' | 'password', { setValue(v: string): void; markAsTouched(): void; value: string; touched: boolean }>;
+      controls: Record<
+        'email' | 'password',
+        { setValue(v: string): void; markAsTouched(): void; value: string; touched: boolean }
+      >;
       valid: boolean;
     };
     const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
-    const submit = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button[type="submit"]')!;
+    const submit = () =>
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button[type="submit"]')!;
     return { fixture, page, form, text, submit };
   }
 
@@ -132,7 +136,9 @@ describe('SignInPage', () => {
       api.users_signInWithFacebook.mockResolvedValue(aUser({ has_completed_signup: true }));
       await page.fbSignIn();
       expect(facebook.logins).toEqual([['public_profile', 'user_friends', 'email']]);
-      expect(facebook.queries).toEqual([{ path: '/99/?fields=id,email,name,picture,gender', permissions: ['public_profile'] }]);
+      expect(facebook.queries).toEqual([
+        { path: '/99/?fields=id,email,name,picture,gender', permissions: ['public_profile'] },
+      ]);
       expect(api.users_signInWithFacebook).toHaveBeenCalledWith('fb@example.com');
       expect(log.entries).toEqual([
         'feedback.loading',

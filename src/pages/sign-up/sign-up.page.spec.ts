@@ -109,7 +109,9 @@ describe('SignUpPage', () => {
       fill(valid);
       await page.signUp();
       expect(api.users_signUp).toHaveBeenCalledWith('sam@example.com', 'Sam', 'Rivera', '123456');
-      expect(TestBed.inject(FakeDeviceStore).peek(StoreKeys.user)).toEqual(aUser({ id: 44, has_completed_signup: false }));
+      expect(TestBed.inject(FakeDeviceStore).peek(StoreKeys.user)).toEqual(
+        aUser({ id: 44, has_completed_signup: false }),
+      );
       expect(log.entries).toEqual(['store.set user', 'push.updateUserToken', 'nav.setRoot BotIntroPage']);
     });
 
@@ -135,21 +137,32 @@ describe('SignUpPage', () => {
     });
 
     it.each([
-      ['a body that is not JSON shows that raw text', new AnswerError(500, '<b>Fatal error</b> in signup.php'), '<b>Fatal error</b> in signup.php'],
-      ['an empty body shows a general message', new AnswerError(502, ''), 'An unexpected error occurred. Please try again later.'],
-    ])('a failed request: %s in a toast that stays until closed; the form keeps its values', async (_case, failure, shown) => {
-      const { page, form, fill } = open();
-      const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      api.users_signUp.mockRejectedValue(failure);
-      fill(valid);
-      await page.signUp();
-      expect(TestBed.inject(FakeFeedback).toasts.map((toast) => toast.options)).toEqual([
-        { message: shown, closeButtonText: 'Close' },
-      ]);
-      expect(form.controls.password.value).toBe('123456');
-      expect(log.only('store', 'nav')).toEqual([]);
-      quiet.mockRestore();
-    });
+      [
+        'a body that is not JSON shows that raw text',
+        new AnswerError(500, '<b>Fatal error</b> in signup.php'),
+        '<b>Fatal error</b> in signup.php',
+      ],
+      [
+        'an empty body shows a general message',
+        new AnswerError(502, ''),
+        'An unexpected error occurred. Please try again later.',
+      ],
+    ])(
+      'a failed request: %s in a toast that stays until closed; the form keeps its values',
+      async (_case, failure, shown) => {
+        const { page, form, fill } = open();
+        const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        api.users_signUp.mockRejectedValue(failure);
+        fill(valid);
+        await page.signUp();
+        expect(TestBed.inject(FakeFeedback).toasts.map((toast) => toast.options)).toEqual([
+          { message: shown, closeButtonText: 'Close' },
+        ]);
+        expect(form.controls.password.value).toBe('123456');
+        expect(log.only('store', 'nav')).toEqual([]);
+        quiet.mockRestore();
+      },
+    );
 
     it('"sign up" is disabled while the request runs', async () => {
       const { fixture, page, submit, fill } = open();
@@ -183,7 +196,9 @@ describe('SignUpPage', () => {
       api.users_signInWithFacebook.mockResolvedValue(aUser());
       await page.fbSignIn();
       expect(facebook.logins).toEqual([['public_profile', 'user_friends', 'email']]);
-      expect(facebook.queries).toEqual([{ path: '/99/?fields=id,email,name,picture,gender', permissions: ['public_profile'] }]);
+      expect(facebook.queries).toEqual([
+        { path: '/99/?fields=id,email,name,picture,gender', permissions: ['public_profile'] },
+      ]);
       expect(api.users_signInWithFacebook).toHaveBeenCalledWith('fb@example.com');
       expect(log.entries).toEqual([]);
     });

@@ -73,7 +73,15 @@ describe('TabsPage', () => {
 
   describe('with a team and no current team stored', () => {
     it('stores the first team before counting, and counts its awaiting requests', async () => {
-      store.seed(StoreKeys.user, aUser({ teams: [[12, 'Northside FC'], [15, 'Lakeshore']] }));
+      store.seed(
+        StoreKeys.user,
+        aUser({
+          teams: [
+            [12, 'Northside FC'],
+            [15, 'Lakeshore'],
+          ],
+        }),
+      );
       api.teams_getRequests.mockResolvedValue([
         aRequest({ eta: 'awaits' }),
         aRequest({ eta: 'accepted' }),
@@ -143,8 +151,14 @@ describe('TabsPage', () => {
     beforeEach(() => store.seed(StoreKeys.user, aUser()).seed(StoreKeys.currentTeamId, 12));
 
     it.each([
-      [Topics.pushTeamInvitePage, { action: 'push', name: 'TeamInvitePage', params: undefined, options: { overTabs: true } }],
-      [Topics.pushNotificationsPage, { action: 'push', name: 'NotificationsPage', params: undefined, options: { overTabs: true } }],
+      [
+        Topics.pushTeamInvitePage,
+        { action: 'push', name: 'TeamInvitePage', params: undefined, options: { overTabs: true } },
+      ],
+      [
+        Topics.pushNotificationsPage,
+        { action: 'push', name: 'NotificationsPage', params: undefined, options: { overTabs: true } },
+      ],
       [Topics.pushTeamHubPage, { action: 'selectTab', index: 0 }],
     ])('%s navigates', async (topic, call) => {
       await open();

@@ -25,7 +25,12 @@ function said(userId: number, message: string, first = `P${userId}`, minutesAgo 
 
 function announced(message: string, minutesAgo = 5): ChatMessage {
   sequence++;
-  return { key: `-k${String(sequence).padStart(6, '0')}`, message, is_admin: true, timestamp: NOW - minutesAgo * 60_000 };
+  return {
+    key: `-k${String(sequence).padStart(6, '0')}`,
+    message,
+    is_admin: true,
+    timestamp: NOW - minutesAgo * 60_000,
+  };
 }
 
 interface Shown {
@@ -74,7 +79,14 @@ describe('ChatPanelComponent', () => {
     it('a run of three from another player: picture and name on the first, time under the third', () => {
       const shown = show([said(3, 'one', 'Lea'), said(3, 'two', 'Lea'), said(3, 'three', 'Lea', 2)]);
       expect(shown).toEqual([
-        { kind: 'received', text: 'one', name: 'Lea', picture: 'https://teams.test/image/user/3/1', time: null, runStart: true },
+        {
+          kind: 'received',
+          text: 'one',
+          name: 'Lea',
+          picture: 'https://teams.test/image/user/3/1',
+          time: null,
+          runStart: true,
+        },
         { kind: 'received', text: 'two', name: null, picture: null, time: null, runStart: false },
         { kind: 'received', text: 'three', name: null, picture: null, time: '2 minutes ago', runStart: false },
       ]);
@@ -153,7 +165,9 @@ describe('ChatPanelComponent', () => {
 
   describe('a delivery of a long chat', () => {
     it('keeps the rows in place and adds one for the new message', () => {
-      const chat = Array.from({ length: 2000 }, (_, index) => said(index % 7 === 0 ? ME : 3 + (index % 3), `m${index}`));
+      const chat = Array.from({ length: 2000 }, (_, index) =>
+        said(index % 7 === 0 ? ME : 3 + (index % 3), `m${index}`),
+      );
       show(chat);
       const before = rows();
       expect(before).toHaveLength(2000);

@@ -10,7 +10,15 @@ describe('hub rules', () => {
       ['a withdrawal', 'Sam', true, 307, '2030-06-04', '19:00', "Sam can't play on availability #7 Tuesday 19:00"],
       ['a Sunday slot', 'Lea', false, 412, '2030-06-09', '08:00', 'Lea wants to play on availability #12 Sunday 08:00'],
       ['a Monday slot', 'Lea', true, 300, '2030-06-10', '21:30', "Lea can't play on availability #0 Monday 21:30"],
-      ['a Saturday slot', 'Max', false, '199', '2030-06-08', '10:00', 'Max wants to play on availability #99 Saturday 10:00'],
+      [
+        'a Saturday slot',
+        'Max',
+        false,
+        '199',
+        '2030-06-08',
+        '10:00',
+        'Max wants to play on availability #99 Saturday 10:00',
+      ],
     ])('%s', (_, first, withdraw, id, day, start, text) => {
       expect(pollText(first, withdraw, id, day, start)).toBe(text);
     });
@@ -69,7 +77,12 @@ describe('hub rules', () => {
   });
 
   describe('the refresh hint', () => {
-    const admin = (timestamp: number): ChatMessage => ({ key: `a${timestamp}`, message: 'x', is_admin: true, timestamp });
+    const admin = (timestamp: number): ChatMessage => ({
+      key: `a${timestamp}`,
+      message: 'x',
+      is_admin: true,
+      timestamp,
+    });
     const player = (timestamp: number): ChatMessage => ({ key: `p${timestamp}`, message: 'x', user_id: 3, timestamp });
 
     it.each([

@@ -73,7 +73,10 @@ export function nextGame(games: readonly Game[] | null | undefined, now: Date): 
  * The refresh hint: the time stamp of the newest chat message when it is an
  * administrative line newer than `lastSeen`, else undefined.
  */
-export function newerAdminTimestamp(messages: readonly ChatMessage[] | null | undefined, lastSeen: number): number | undefined {
+export function newerAdminTimestamp(
+  messages: readonly ChatMessage[] | null | undefined,
+  lastSeen: number,
+): number | undefined {
   const last = messages?.at(-1);
   if (!last || last.is_admin !== true) return undefined;
   const stamp = Number(last.timestamp);

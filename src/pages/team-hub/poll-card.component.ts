@@ -20,12 +20,7 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
     @let view = slot();
     <div class="card" data-testid="poll-card">
       <a class="map" href="" (click)="openMap($event)">map</a>
-      <div
-        class="number"
-        data-testid="slot-number"
-        [class.full]="view.full"
-        [class.voted]="!view.full && view.voted"
-      >
+      <div class="number" data-testid="slot-number" [class.full]="view.full" [class.voted]="!view.full && view.voted">
         {{ view.number }}
       </div>
       <div class="middle">

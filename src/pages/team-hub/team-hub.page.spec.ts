@@ -36,7 +36,9 @@ function stubApi(log: CallLog) {
     teams_getAvailabilities: op('teams_getAvailabilities', (): Availability[] | false => [anAvailability()]),
     polls_updateEta: op('polls_updateEta', (): unknown => 1),
     users_getAvailableTeamsToJoin: op('users_getAvailableTeamsToJoin', (): Team[] | false => []),
-    notifications_notifyTeam: vi.fn((...args: unknown[]) => void log.add(`api.notifications_notifyTeam ${args.join('|')}`)),
+    notifications_notifyTeam: vi.fn(
+      (...args: unknown[]) => void log.add(`api.notifications_notifyTeam ${args.join('|')}`),
+    ),
     teamPicture: (id: Id) => `${TEST_SITE}/image/team/${id}/1`,
     userPicture: (id: Id) => `${TEST_SITE}/image/user/${id}/1`,
   };
@@ -163,7 +165,15 @@ describe('TeamHubPage', () => {
 
   describe('loading without a stored current team', () => {
     it('stores the first team of the player, then uses it', async () => {
-      store.seed(StoreKeys.user, aUser({ teams: [[15, 'Lakeshore'], [12, 'Northside FC']] }));
+      store.seed(
+        StoreKeys.user,
+        aUser({
+          teams: [
+            [15, 'Lakeshore'],
+            [12, 'Northside FC'],
+          ],
+        }),
+      );
       await open();
       expect(log.only('store.set', 'chat.listen', 'api.teams_get ', 'push.subscribe')).toEqual([
         'store.set currentTeamId',
@@ -197,7 +207,11 @@ describe('TeamHubPage', () => {
   describe('loading without a stored player', () => {
     it('dismisses the indicator and makes the sign-in page the root of the stack', async () => {
       const { text } = await open();
-      expect(log.only('feedback.', 'nav.')).toEqual(['feedback.loading', 'feedback.dismissLoading', 'nav.setRoot SignInPage']);
+      expect(log.only('feedback.', 'nav.')).toEqual([
+        'feedback.loading',
+        'feedback.dismissLoading',
+        'nav.setRoot SignInPage',
+      ]);
       expect(log.only('api.', 'chat.')).toEqual([]);
       expect(text('persona-text')).toBe(
         "You don't seem to have joined a team . In order to use the team hub you need to have a team. You can either join a team or create a new one!",
@@ -276,9 +290,17 @@ describe('TeamHubPage', () => {
 
     it('lists them as team cards with their access', async () => {
       const { findAll } = await openWithout();
-      expect(findAll('team-name').map((name) => clean(name.textContent))).toEqual(['Lakeshore United', 'Harbour Hawks']);
+      expect(findAll('team-name').map((name) => clean(name.textContent))).toEqual([
+        'Lakeshore United',
+        'Harbour Hawks',
+      ]);
       expect(findAll('team-category').map((name) => clean(name.textContent))).toEqual(['Rec', 'Com']);
-      expect(findAll('team-access').map((access) => [clean(access.textContent), access.querySelector('ion-icon')?.getAttribute('name')])).toEqual([
+      expect(
+        findAll('team-access').map((access) => [
+          clean(access.textContent),
+          access.querySelector('ion-icon')?.getAttribute('name'),
+        ]),
+      ).toEqual([
         ['private', 'lock-closed'],
         ['public', 'lock-open'],
       ]);
@@ -381,17 +403,22 @@ describe('TeamHubPage', () => {
 
     it('a slot card: number, truncated venue, facility, details, weekday and start', async () => {
       const { find } = await openPoll([
-        anAvailability({ id: 307, venue_name: 'Complexe Claude-Robillard', facility_name: 'Field 2', day: '2030-06-04' }),
+        anAvailability({
+          id: 307,
+          venue_name: 'Complexe Claude-Robillard',
+          facility_name: 'Field 2',
+          day: '2030-06-04',
+        }),
       ]);
       const card = find('poll-card')!;
       expect(clean(card.querySelector('[data-testid="slot-number"]')?.textContent)).toBe('7');
       expect(clean(card.querySelector('[data-testid="venue-name"]')?.textContent)).toBe('Complexe Claude...');
       expect(clean(card.querySelector('.facility-name')?.textContent)).toBe('Field 2');
       expect(clean(card.querySelector('.details')?.textContent)).toBe('5v5 · turf · Villeray');
-      expect([clean(card.querySelector('.weekday')?.textContent), clean(card.querySelector('.start')?.textContent)]).toEqual([
-        'Tue',
-        '19:00',
-      ]);
+      expect([
+        clean(card.querySelector('.weekday')?.textContent),
+        clean(card.querySelector('.start')?.textContent),
+      ]).toEqual(['Tue', '19:00']);
       expect(card.querySelector('[data-testid="full-overlay"]')).toBeNull();
       expect(card.querySelector('[data-testid="confirmed-tag"]')).toBeNull();
     });
@@ -411,7 +438,9 @@ describe('TeamHubPage', () => {
     it('a full slot: overlay, red number and slot button, disabled vote; its slot button still works', async () => {
       const { find } = await openPoll([anAvailability({ is_complete: 1, is_semi_complete: 1, team_polls: [{}, {}] })]);
       const card = find('poll-card')!;
-      expect(clean(card.querySelector('[data-testid="full-overlay"]')?.textContent)).toBe('Too late... the game is full');
+      expect(clean(card.querySelector('[data-testid="full-overlay"]')?.textContent)).toBe(
+        'Too late... the game is full',
+      );
       expect(card.querySelector('[data-testid="slot-number"]')?.classList).toContain('full');
       expect(card.querySelector('[data-testid="confirmed-tag"]')).toBeNull();
       expect((find('vote-button') as HTMLIonButtonElement).disabled).toBe(true);
@@ -438,20 +467,20 @@ describe('TeamHubPage', () => {
       expect([clean(cancel.textContent), cancel.color]).toEqual(['cancel', 'danger']);
       expect([clean(join.textContent), join.color, join.disabled]).toEqual(['join', 'success', false]);
       const [first, second] = [...find('slot-buttons')!.querySelectorAll<HTMLIonButtonElement>('.slot-button')];
-      expect([first.color, !!first.querySelector('[data-testid="voted"]'), clean(first.querySelector('.votes')?.textContent)]).toEqual([
-        'success',
-        true,
-        '2',
-      ]);
+      expect([
+        first.color,
+        !!first.querySelector('[data-testid="voted"]'),
+        clean(first.querySelector('.votes')?.textContent),
+      ]).toEqual(['success', true, '2']);
       expect([second.color, !!second.querySelector('[data-testid="voted"]'), second.querySelector('.votes')]).toEqual([
         'secondary',
         false,
         null,
       ]);
-      expect([clean(first.querySelector('.slot-weekday')?.textContent), clean(first.querySelector('b')?.textContent)]).toEqual([
-        'Tue',
-        '19:00',
-      ]);
+      expect([
+        clean(first.querySelector('.slot-weekday')?.textContent),
+        clean(first.querySelector('b')?.textContent),
+      ]).toEqual(['Tue', '19:00']);
     });
 
     it('the strip: seven places at 35·k + 2 px, the last two grey, the voters over them from the left', async () => {
@@ -460,8 +489,24 @@ describe('TeamHubPage', () => {
       ]);
       const strip = find('poll-strip')!;
       const places = [...strip.querySelectorAll<HTMLElement>('.place')];
-      expect(places.map((place) => place.style.left)).toEqual(['2px', '37px', '72px', '107px', '142px', '177px', '212px']);
-      expect(places.map((place) => place.classList.contains('spare'))).toEqual([false, false, false, false, false, true, true]);
+      expect(places.map((place) => place.style.left)).toEqual([
+        '2px',
+        '37px',
+        '72px',
+        '107px',
+        '142px',
+        '177px',
+        '212px',
+      ]);
+      expect(places.map((place) => place.classList.contains('spare'))).toEqual([
+        false,
+        false,
+        false,
+        false,
+        false,
+        true,
+        true,
+      ]);
       const voters = [...strip.querySelectorAll<HTMLImageElement>('img.voter')];
       expect(voters.map((img) => [img.getAttribute('src'), img.style.left])).toEqual([
         ['a.jpg', '2px'],
@@ -490,7 +535,10 @@ describe('TeamHubPage', () => {
       log.clear();
       await tap('vote-button');
       expect(api.polls_updateEta).toHaveBeenCalledWith(pollId, 17, 12, id);
-      expect(log.only('api.', 'chat.')).toEqual([`api.polls_updateEta ${String(pollId)} 17 12 ${id}`, `chat.admin ${text}`]);
+      expect(log.only('api.', 'chat.')).toEqual([
+        `api.polls_updateEta ${String(pollId)} 17 12 ${id}`,
+        `chat.admin ${text}`,
+      ]);
       // The first load and the reload after the vote.
       expect(api.teams_getAvailabilities.mock.calls).toEqual([
         [12, 17],
@@ -556,7 +604,11 @@ describe('TeamHubPage', () => {
   describe('slides and slot buttons', () => {
     it('goToAvailability moves the slides and centres the slot button; slideChanged follows the slide', async () => {
       withTeam();
-      api.teams_getAvailabilities.mockResolvedValue([anAvailability({ id: 1 }), anAvailability({ id: 2 }), anAvailability({ id: 3 })]);
+      api.teams_getAvailabilities.mockResolvedValue([
+        anAvailability({ id: 1 }),
+        anAvailability({ id: 2 }),
+        anAvailability({ id: 3 }),
+      ]);
       const { root, page, fixture, find } = await open();
       const slides = root.querySelector('swiper-container') as HTMLElement & { swiper?: unknown };
       const swiper = { activeIndex: 0, slideTo: vi.fn((index: number) => (swiper.activeIndex = index)) };
@@ -568,7 +620,11 @@ describe('TeamHubPage', () => {
       buttons[2].click();
       await settle(fixture);
       expect(swiper.slideTo).toHaveBeenCalledWith(2);
-      expect(buttons[2].scrollIntoView).toHaveBeenCalledWith({ behavior: 'smooth', block: 'nearest', inline: 'center' });
+      expect(buttons[2].scrollIntoView).toHaveBeenCalledWith({
+        behavior: 'smooth',
+        block: 'nearest',
+        inline: 'center',
+      });
 
       scrolled.length = 0;
       swiper.activeIndex = 1;
@@ -635,7 +691,10 @@ describe('TeamHubPage', () => {
         'vs',
         'Lakeshore United',
       ]);
-      expect([...card.querySelectorAll('.sides img')].map((img) => img.getAttribute('src'))).toEqual(['t1.jpg', 't2.jpg']);
+      expect([...card.querySelectorAll('.sides img')].map((img) => img.getAttribute('src'))).toEqual([
+        't1.jpg',
+        't2.jpg',
+      ]);
       await tap('game-card');
       expect(nav.last()).toMatchObject({ action: 'push', name: 'GamePage', params: { id: 40 } });
     });
@@ -651,7 +710,10 @@ describe('TeamHubPage', () => {
     ])('attendance from %s', async (_, answer, inFill, outFill) => {
       api.users_getActivityEta.mockResolvedValue(answer);
       const { find } = await openOn('2030-06-01T10:00:00', [aGame({ start: '2030-06-05' })]);
-      expect([(find('im-in') as HTMLIonButtonElement).fill, (find('im-out') as HTMLIonButtonElement).fill]).toEqual([inFill, outFill]);
+      expect([(find('im-in') as HTMLIonButtonElement).fill, (find('im-out') as HTMLIonButtonElement).fill]).toEqual([
+        inFill,
+        outFill,
+      ]);
     });
   });
 
@@ -706,7 +768,7 @@ describe('TeamHubPage', () => {
   describe('"Refresh polls"', () => {
     it.each([
       ['the newest message is administrative and newer', [said(1), admin(50)], true],
-      ['the newest message is a player\'s', [admin(50), said(60)], false],
+      ["the newest message is a player's", [admin(50), said(60)], false],
       ['the chat is empty', [], false],
     ])('when %s: shown %s', async (_, messages, shown) => {
       withTeam();
@@ -750,7 +812,12 @@ describe('TeamHubPage', () => {
       chat.deliver([said(1, 3, 'first'), said(2, 17, 'mine')]);
       await settle(fixture);
       expect(find('chat-empty')).toBeNull();
-      expect([...root.querySelectorAll('.row')].map((row) => [row.className.match(/sent|received/)?.[0], clean(row.querySelector('.bubble')?.textContent)])).toEqual([
+      expect(
+        [...root.querySelectorAll('.row')].map((row) => [
+          row.className.match(/sent|received/)?.[0],
+          clean(row.querySelector('.bubble')?.textContent),
+        ]),
+      ).toEqual([
         ['received', 'first'],
         ['sent', 'mine'],
       ]);

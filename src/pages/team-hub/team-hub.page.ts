@@ -53,15 +53,7 @@ import type { ChatMessage } from '../../providers/chat/chat-message';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { ChatPanelComponent } from './chat-panel.component';
 import { GameCardComponent } from './game-card.component';
-import {
-  SlotView,
-  hasVoted,
-  newerAdminTimestamp,
-  nextGame,
-  pollText,
-  slotView,
-  toWeekDayWord,
-} from './hub-rules';
+import { SlotView, hasVoted, newerAdminTimestamp, nextGame, pollText, slotView, toWeekDayWord } from './hub-rules';
 import { NoTeamComponent } from './no-team.component';
 import { PollCardComponent } from './poll-card.component';
 import { SlidesLibrary } from './slides-library';
@@ -391,7 +383,9 @@ export class TeamHubPage implements OnInit {
     const t = (key: string) => this.translator.instant(key);
     const { role } = await this.feedback.alert({
       header: t('Are you sure?'),
-      message: t(eta === 'join' ? 'Are you sure you want to join the game?' : 'Are you sure you want to quit the game?'),
+      message: t(
+        eta === 'join' ? 'Are you sure you want to join the game?' : 'Are you sure you want to quit the game?',
+      ),
       buttons: [
         { text: t('Cancel'), role: 'cancel' },
         { text: t('Confirm'), role: 'confirm' },

@@ -1,12 +1,76 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { shieldOutline } from 'ionicons/icons';
+import { TeamOverviewComponent } from '../../app/shared/team-overview/team-overview.component';
+import { Feedback } from '../../platform/feedback';
+import { ApiProvider } from '../../providers/api/api';
+import { logText } from '../../providers/api/answers';
+import type { Id, Team } from '../../providers/api/records';
 
-// TODO: the page itself comes with the issue that builds it; until then it shows its title.
+/** A team id worth asking for: a whole number, as a number or as text. */
+export function teamIdOf(value: unknown): Id | null {
+  if (typeof value === 'number') return Number.isInteger(value) && value > 0 ? value : null;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value) && Number(value) > 0) return value.trim();
+  return null;
+}
+
+/** One team as any player sees it: pushed with the team's id. */
 @Component({
   selector: 'app-team-profile',
   templateUrl: './team-profile.page.html',
+  styleUrl: './team-profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    TranslatePipe,
+    TeamOverviewComponent,
+  ],
 })
-export class TeamProfilePage {}
+export class TeamProfilePage implements OnInit {
+  private readonly api = inject(ApiProvider);
+  private readonly feedback = inject(Feedback);
+
+  /** The team's id, from the navigation parameter. */
+  readonly id = input<Id | null>();
+
+  protected readonly team_id = signal<Id | null>(null);
+  protected readonly team = signal<Team | null>(null);
+  /** No team id came with the page: nothing to ask the server for. */
+  protected readonly missing = signal(false);
+
+  /** Settles once the team has been loaded, or has failed to load. */
+  loaded: Promise<void> = Promise.resolve();
+
+  constructor() {
+    addIcons({ shieldOutline });
+  }
+
+  ngOnInit(): void {
+    this.loaded = this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    const teamId = teamIdOf(this.id());
+    if (teamId === null) {
+      this.missing.set(true);
+      return;
+    }
+    this.team_id.set(teamId);
+    const indicator = this.feedback.loading();
+    try {
+      this.team.set(await this.api.teams_get(teamId));
+    } catch (error) {
+      console.log(logText(error));
+    } finally {
+      await indicator.dismiss();
+    }
+  }
+}

@@ -144,8 +144,16 @@ describe('answers of the team server', () => {
   describe('the log text of a failure', () => {
     it.each([
       ['an error keeps its name and message', new TypeError('offline'), '{"name":"TypeError","message":"offline"}'],
-      ['an answer error keeps its status and body', new AnswerError(500, 'boom'), '{"name":"AnswerError","message":"boom","status":500,"body":"boom"}'],
-      ['a plain record is its JSON', { status: 0, statusText: 'Unknown Error' }, '{"status":0,"statusText":"Unknown Error"}'],
+      [
+        'an answer error keeps its status and body',
+        new AnswerError(500, 'boom'),
+        '{"name":"AnswerError","message":"boom","status":500,"body":"boom"}',
+      ],
+      [
+        'a plain record is its JSON',
+        { status: 0, statusText: 'Unknown Error' },
+        '{"status":0,"statusText":"Unknown Error"}',
+      ],
       ['a text is quoted JSON', 'nope', '"nope"'],
     ])('%s', (_, failure, text) => {
       expect(logText(failure)).toBe(text);

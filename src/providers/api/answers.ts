@@ -43,7 +43,8 @@ export function failureText(failure: unknown): string {
 export function logText(failure: unknown): string {
   try {
     // An Error's own fields are not enumerable: name and message are kept explicitly.
-    const value = failure instanceof Error ? Object.assign({ name: failure.name, message: failure.message }, failure) : failure;
+    const value =
+      failure instanceof Error ? Object.assign({ name: failure.name, message: failure.message }, failure) : failure;
     return JSON.stringify(value) ?? String(failure);
   } catch {
     return String(failure);

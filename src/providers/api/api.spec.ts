@@ -350,9 +350,9 @@ describe('ApiProvider', () => {
     it('sends a new team with its name as one encoded segment, its access last, and no content type', async () => {
       const uploads = TestBed.inject(FakeFileUpload);
       uploads.answer = 'false';
-      await expect(api.uploadNewTeam(17, 'North side/FC', '0', 'private', 'data:image/jpeg;base64,AA', 'crest')).resolves.toBe(
-        'false',
-      );
+      await expect(
+        api.uploadNewTeam(17, 'North side/FC', '0', 'private', 'data:image/jpeg;base64,AA', 'crest'),
+      ).resolves.toBe('false');
       expect(uploads.uploads).toEqual([
         {
           url: `${API}users_createTeam/17/North%20side%2FFC/0/private`,

@@ -126,10 +126,15 @@ describe('weekly availability grid', () => {
       ['a lower-case period', [{ weekday: 1, period: 'am' }], [], 0],
       ['period missing', [{ weekday: 1 }], [], 0],
       ['a null entry', [null, { weekday: 4, period: 'PM' }], ['Fri PM'], 1],
-      ['one cell listed twice: marked once, counted twice', [
-        { weekday: 5, period: 'EV' },
-        { weekday: '5', period: 'EV' },
-      ], ['Sat EV'], 2],
+      [
+        'one cell listed twice: marked once, counted twice',
+        [
+          { weekday: 5, period: 'EV' },
+          { weekday: '5', period: 'EV' },
+        ],
+        ['Sat EV'],
+        2,
+      ],
       ['null', null, [], 0],
       ['false', false, [], 0],
       ['the empty answer ""', '', [], 0],

@@ -1,4 +1,15 @@
-import { firstTeamId, firstThree, hasCompletedSignup, mapLink, sameId, slotNumber, spotsText, teamResults, teamsOf, truncate } from './rules';
+import {
+  firstTeamId,
+  firstThree,
+  hasCompletedSignup,
+  mapLink,
+  sameId,
+  slotNumber,
+  spotsText,
+  teamResults,
+  teamsOf,
+  truncate,
+} from './rules';
 import type { Id, Team, User, UserTeamEntry } from './records';
 
 describe('record rules', () => {
@@ -57,8 +68,9 @@ describe('record rules', () => {
   describe('team results', () => {
     it.each<[string, Pick<Team, 'won' | 'lost' | 'draw'>, [number, number, number, string]]>([
       ['three won, one lost, draw missing', { won: 'a,b,c', lost: 'd' }, [3, 1, 0, '0.8']],
-      ['no games', {}, [0, 0, 0, '0']],
-      ['empty texts', { won: '', lost: null, draw: '' }, [0, 0, 0, '0']],
+      ['no games', {}, [0, 0, 0, '0.0']],
+      ['empty texts', { won: '', lost: null, draw: '' }, [0, 0, 0, '0.0']],
+      ['two won, one lost', { won: '4,9', lost: '7', draw: '' }, [2, 1, 0, '0.7']],
       ['one of each', { won: '1', lost: '2', draw: '3' }, [1, 1, 1, '0.3']],
       ['all won', { won: '4,5', lost: '', draw: null }, [2, 0, 0, '1.0']],
       ['stray commas and blanks', { won: '1, 2,', lost: ' ', draw: '7' }, [2, 0, 1, '0.7']],

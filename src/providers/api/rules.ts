@@ -39,7 +39,7 @@ export interface TeamResults {
   won: number;
   lost: number;
   draw: number;
-  /** Won games over all games, with one decimal ("0.8"); "0" without games. */
+  /** Won games over all games, with one decimal ("0.8"); "0.0" without games. */
   ratio: string;
 }
 
@@ -48,7 +48,7 @@ export function teamResults(team: Pick<Team, 'won' | 'lost' | 'draw'>): TeamResu
   const lost = countResults(team.lost);
   const draw = countResults(team.draw);
   const total = won + lost + draw;
-  return { won, lost, draw, ratio: total === 0 ? '0' : (won / total).toFixed(1) };
+  return { won, lost, draw, ratio: (total === 0 ? 0 : won / total).toFixed(1) };
 }
 
 /** The first three characters (a position, a level, a division); shorter texts whole. */

@@ -14,7 +14,10 @@ describe('TeamCardComponent', () => {
 
   beforeEach(() => TestBed.configureTestingModule({ providers: providePlatformFakes() }));
 
-  async function render(team: Team, inputs: { showAccess?: boolean; open?: boolean } = {}) {
+  async function render(
+    team: Team,
+    inputs: { showAccess?: boolean; open?: boolean; accessBadge?: boolean; nameMax?: number } = {},
+  ) {
     fixture = TestBed.createComponent(TeamCardComponent);
     fixture.componentRef.setInput('team', team);
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
@@ -77,6 +80,29 @@ describe('TeamCardComponent', () => {
       const access = part(host, 'team-access')!;
       expect(access.querySelector('ion-icon')?.getAttribute('name')).toBe(icon);
       expect(clean(access.textContent)).toBe(accessibility);
+    });
+  });
+
+  describe('as a search result', () => {
+    it.each([
+      ['Northsider', 'Northsider'],
+      ['Northsider!', 'Northsider...'],
+      ['Riverside Rovers FC', 'Riverside ...'],
+      ['Rovers', 'Rovers'],
+    ])('with a 10-character limit, %s reads %s', async (name, shown) => {
+      const host = await render(aTeam({ name }), { nameMax: 10 });
+      expect(part(host, 'team-name')?.textContent).toBe(shown);
+      expect(part(host, 'team-name')?.getAttribute('title')).toBe(name);
+    });
+
+    it.each([
+      ['public', ['access', 'badge', 'public']],
+      ['private', ['access', 'badge', 'private']],
+      ['members', ['access', 'badge']],
+    ])('the access badge of %s carries the classes %j', async (accessibility, classes) => {
+      const host = await render(aTeam({ accessibility }), { showAccess: true, accessBadge: true });
+      expect([...part(host, 'team-access')!.classList].filter((name) => !name.startsWith('ng-'))).toEqual(classes);
+      expect(clean(part(host, 'team-access')!.textContent)).toBe(accessibility);
     });
   });
 

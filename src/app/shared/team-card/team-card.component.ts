@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { lockClosed, lockOpen, logInOutline, people, peopleOutline } from 'ionicons/icons';
 import type { Team } from '../../../providers/api/records';
-import { firstThree } from '../../../providers/api/rules';
+import { firstThree, truncate } from '../../../providers/api/rules';
 import { slideTransform } from '../sliding-rows';
 import { TeamWeekComponent } from '../team-week/team-week.component';
 
@@ -37,6 +37,10 @@ export class TeamCardComponent {
   readonly team = input.required<Team>();
   /** Shows the lock and the `accessibility` text (the team hub and the team search do). */
   readonly showAccess = input(false);
+  /** Draws the access as a badge in capitals, green for "public" and red for "private" (the team search). */
+  readonly accessBadge = input(false);
+  /** Cuts the name to this many characters followed by "..." (the team search); without it the name is whole. */
+  readonly nameMax = input<number | null>(null);
   readonly open = input(false);
   /** How far the card slides to uncover its options. */
   readonly amount = input(TEAM_ROW_SWIPE);
@@ -46,6 +50,11 @@ export class TeamCardComponent {
   readonly join = output<void>();
   readonly profile = output<void>();
 
+  protected readonly name = computed(() => {
+    const max = this.nameMax();
+    return max === null ? this.team().name : truncate(this.team().name, max);
+  });
+  protected readonly isPublic = computed(() => this.team().accessibility === 'public');
   protected readonly category = computed(() => firstThree(this.team().category));
   protected readonly playersCount = computed(() => Number(this.team().players_count ?? 0) || 0);
   protected readonly isPrivate = computed(() => this.team().accessibility === 'private');

@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { ApiProvider } from '../../providers/api/api';
+import { FakeFeedback } from '../../testing/fake-feedback';
+import { providePlatformFakes } from '../../testing/platform-fakes';
+import { aTeam } from '../../testing/records';
+import { SlidesLibrary } from '../team-hub/slides-library';
+import { TeamProfilePage, teamIdOf } from './team-profile.page';
+
+const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+
+describe('TeamProfilePage', () => {
+  let api: { teams_get: ReturnType<typeof vi.fn> };
+  let feedback: FakeFeedback;
+
+  beforeEach(() => {
+    api = { teams_get: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        ...providePlatformFakes(),
+        provideIonicAngular(),
+        { provide: ApiProvider, useValue: api },
+        { provide: SlidesLibrary, useValue: { register: async () => undefined } },
+      ],
+    });
+    feedback = TestBed.inject(FakeFeedback);
+  });
+
+  async function open(id: unknown) {
+    const fixture = TestBed.createComponent(TeamProfilePage);
+    if (id !== undefined) fixture.componentRef.setInput('id', id);
+    fixture.detectChanges();
+    await fixture.componentInstance.loaded;
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    return { host, title: () => clean(host.querySelector('ion-title')?.textContent) };
+  }
+
+  it('asks for the team of the parameter under an indicator and shows it under its name', async () => {
+    api.teams_get.mockResolvedValue(
+      aTeam({ id: 12, name: 'Riverside Rovers', won: '4,9,12', lost: '7', draw: '', games_count: 4 }),
+    );
+    const { host, title } = await open('12');
+    expect(api.teams_get.mock.calls).toEqual([['12']]);
+    expect([feedback.loadingsShown, feedback.openLoadings]).toEqual([1, 0]);
+    expect(title()).toBe('Riverside Rovers');
+    expect(clean(host.querySelector('app-team-overview [data-testid="team-name"]')?.textContent)).toBe(
+      'Riverside Rovers',
+    );
+    expect(clean(host.querySelector('[data-testid="figure-ratio"] dd')?.textContent)).toBe('0.8');
+    expect(host.querySelector('[data-testid="team-level"]')).toBeNull();
+  });
+
+  it('a failure is logged, the indicator ends and the page stays empty', async () => {
+    const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    api.teams_get.mockRejectedValue(new Error('down'));
+    const { host, title } = await open(12);
+    expect([feedback.openLoadings, host.querySelector('app-team-overview'), title()]).toEqual([0, null, '']);
+    expect(quiet).toHaveBeenCalledWith(expect.stringContaining('down'));
+    quiet.mockRestore();
+  });
+
+  it.each([
+    ['no parameter', undefined],
+    ['an empty id', ''],
+    ['null', null],
+    ['the text undefined', 'undefined'],
+    ['0', 0],
+  ])('with %s it asks for nothing, shows no indicator and says there is no team', async (_case, id) => {
+    const { host } = await open(id);
+    expect([api.teams_get.mock.calls.length, feedback.loadingsShown]).toEqual([0, 0]);
+    expect(clean(host.querySelector('[data-testid="no-team"]')?.textContent)).toBe('There is no team to show');
+  });
+
+  it.each<[unknown, unknown]>([
+    [12, 12],
+    ['12', '12'],
+    [' 7 ', '7'],
+    ['12abc', null],
+    [-3, null],
+    [1.5, null],
+    [true, null],
+  ])('the id %j is read as %j', (value, id) => {
+    expect(teamIdOf(value)).toBe(id);
+  });
+});
