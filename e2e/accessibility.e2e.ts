@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { GAME_DEMO_EMAILS } from '../server/src/seed';
-import type { DemoPlayer } from './helpers/api';
+import { newPlayer, signInRecord, type DemoPlayer } from './helpers/api';
 import { openSignedIn } from './helpers/app';
 import { expect, test } from './helpers/test';
 
@@ -18,6 +18,21 @@ interface Screen {
 }
 
 const LION = 'marta.kowalska@demo.test';
+/** A member of a private team, which receives join requests. */
+const PRIVATE_MEMBER = 'ahmed.karim@demo.test';
+
+/** A fresh player asks to join the private team of `PRIVATE_MEMBER`; answers the request's message. */
+async function askToJoinPrivateTeam(page: Page): Promise<string> {
+  const member = await signInRecord(page.request, PRIVATE_MEMBER);
+  const [[teamId]] = member['teams'] as [number, string][];
+  const { user } = await newPlayer(page.request, 'Asker');
+  const content = `May I play with you? ${Date.now()}`;
+  const sent = await page.request.post('/api/teams_sendRequestToJoin', {
+    data: { team_id: teamId, user_id: user['id'], content },
+  });
+  expect(await sent.json()).toMatchObject({ eta: 'awaits' });
+  return content;
+}
 
 /** Waits until the newest overlay (alert, toast, modal) has finished appearing. */
 async function overlayShown(page: Page, selector: string) {
@@ -106,15 +121,78 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'settings', who: 'player', path: '/tabs/settings', ready: (page) => page.locator('app-settings ion-list').first() },
-  { name: 'team search', who: 'no-team', path: '/teams', ready: (page) => page.locator('app-teams app-search-bar') },
-  { name: 'team creation', who: 'no-team', path: '/team-create', ready: (page) => page.locator('app-team-create ion-content') },
-  { name: 'team settings', who: 'player', path: '/tabs/settings/team-settings', ready: (page) => page.locator('app-team-settings ion-list').first() },
-  { name: 'team profile', who: 'player', path: '/tabs/team-hub/team-profile', ready: (page) => page.locator('app-team-profile ion-content') },
-  { name: 'team invitations', who: 'player', path: '/tabs/team-hub/team-invite', ready: (page) => page.locator('app-team-invite ion-content') },
-  { name: 'player search', who: 'player', path: '/tabs/team-hub/invite-players', ready: (page) => page.locator('app-invite-players app-search-bar') },
-  { name: 'team switch', who: 'player', path: '/tabs/team-hub/team-switch', ready: (page) => page.locator('app-team-switch ion-content') },
+  {
+    name: 'team search with results',
+    who: 'no-team',
+    path: '/tabs/team-hub',
+    ready: (page) => page.locator('app-teams app-team-card').first(),
+    reach: async (page) => {
+      await page.getByTestId('search-team').click();
+      await page.locator('app-teams ion-searchbar input').fill('kview');
+    },
+  },
+  {
+    name: 'team creation',
+    who: 'no-team',
+    path: '/tabs/team-hub',
+    ready: (page) => page.locator('app-team-create form'),
+    reach: (page) => page.getByTestId('create-team').click(),
+  },
+  {
+    name: 'team settings',
+    who: 'player',
+    path: '/tabs/team-hub',
+    ready: (page) => page.locator('ion-modal app-team-settings ion-list').first(),
+    reach: async (page) => {
+      await page.getByTestId('team-settings').click();
+      await overlayShown(page, 'ion-modal');
+    },
+  },
+  {
+    name: 'team profile',
+    who: 'player',
+    path: '/tabs/team-hub',
+    ready: (page) => page.locator('app-team-profile').getByTestId('page-title'),
+    reach: (page) => page.getByTestId('team-picture').click(),
+  },
+  {
+    name: 'team invitations',
+    who: 'player',
+    path: '/tabs/team-hub',
+    ready: (page) => page.locator('app-team-invite ion-segment'),
+    reach: (page) => page.getByTestId('team-invitations').click(),
+  },
+  {
+    name: 'team invitations, a row opened by a tap',
+    who: PRIVATE_MEMBER,
+    path: '/tabs/team-hub',
+    ready: (page) => page.locator('app-team-invite').getByText('Accept', { exact: true }).first(),
+    reach: async (page) => {
+      await askToJoinPrivateTeam(page);
+      await page.reload();
+      await page.getByTestId('team-invitations').click();
+      await page.locator('app-team-invite').getByTestId('request').first().getByRole('button').first().click();
+    },
+  },
+  {
+    name: 'player search with results',
+    who: 'player',
+    path: '/tabs/team-hub/invite-players',
+    ready: (page) => page.locator('app-invite-players app-player-row').first(),
+    reach: (page) => page.locator('app-invite-players ion-searchbar input').fill('an'),
+  },
+  { name: 'team switch', who: 'milo.grant@demo.test', path: '/tabs/team-hub/team-switch', ready: (page) => page.locator('app-team-switch ion-content') },
   { name: 'join-team form', who: 'no-team', path: '/join-team', ready: (page) => page.locator('app-join-team ion-content') },
-  { name: 'become', who: 'player', path: '/tabs/team-hub/become', ready: (page) => page.locator('app-become ion-content') },
+  {
+    name: 'become, a row opened',
+    who: 'admin',
+    path: '/tabs/settings/become',
+    ready: (page) => page.locator('app-become app-player-row').first().getByRole('button', { name: 'Become', exact: true }),
+    reach: async (page) => {
+      await page.locator('app-become ion-searchbar input').fill('an');
+      await page.locator('app-become app-player-row').first().getByTestId('player-front').click();
+    },
+  },
   { name: 'notifications', who: 'no-team', path: '/tabs/profile/notifications', ready: (page) => page.locator('app-notifications').getByTestId('request').first() },
   { name: 'privacy policy', who: 'player', path: '/tabs/settings/privacy-policy', ready: (page) => page.locator('app-privacy-policy h1') },
   { name: 'terms and conditions', who: 'player', path: '/tabs/settings/terms-and-conditions', ready: (page) => page.locator('app-terms-and-conditions ion-content') },
@@ -158,3 +236,95 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }
   });
 }
+
+test.describe('without a swipe', () => {
+  test('a join request row uncovers its options on a tap, and Enter and Space hide and uncover them', async ({ page, request }) => {
+    await openSignedIn(page, request, PRIVATE_MEMBER, '/tabs/team-hub');
+    const message = await askToJoinPrivateTeam(page);
+    await page.getByTestId('team-invitations').click();
+    const card = page.locator('app-team-invite').getByTestId('request').filter({ hasText: message });
+    const accept = card.getByText('Accept', { exact: true });
+    const row = card.getByRole('button', { name: /May I play with you/ });
+    await expect(row).toBeVisible();
+    await expect(accept).not.toBeInViewport();
+
+    await row.click();
+    await expect(accept).toBeInViewport();
+    await expect(card).toHaveClass(/item-sliding-active-slide/);
+    // The focused row answers Enter and Space as a button: they hide the options and uncover them again.
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect(card).not.toHaveClass(/item-sliding-active-slide/);
+    await expect(accept).not.toBeInViewport();
+    await page.keyboard.press(' ');
+    await expect(card).toHaveClass(/item-sliding-active-slide/);
+    await expect(accept).toBeInViewport();
+    await accept.click();
+    await expect(page.locator('ion-alert').getByText('Are you sure you to accept this request?')).toBeVisible();
+  });
+});
+
+test.describe('keyboard focus', () => {
+  /**
+   * Names the focused control, looking through the shadow roots of Ionic's controls: an
+   * input by its field's label, a button by its text; a scrolling area (Chromium lets the
+   * keyboard reach those) as "scroller".
+   */
+  async function focused(page: Page): Promise<string> {
+    return page.evaluate(() => {
+      let element = document.activeElement;
+      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+      if (!element) return '';
+      const input = element.closest('ion-input') as (HTMLElement & { label?: string }) | null;
+      if (input) return input.label ?? '';
+      const host = ((element.getRootNode() as ShadowRoot).host ?? element) as HTMLElement;
+      if (host.matches('ion-content') || element.classList.contains('inner-scroll')) return 'scroller';
+      return (host.closest('ion-button') ?? host).textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    });
+  }
+
+  test('on the sign-in page it follows the page from top to bottom, with a visible ring', async ({ page }) => {
+    await page.goto('/sign-in');
+    await expect(page.locator('app-sign-in form')).toBeVisible();
+    // With both fields filled, the submit button is enabled and takes its place in the order.
+    await page.locator('app-sign-in ion-input input').first().fill('sam@demo.test');
+    await page.locator('app-sign-in ion-input input').last().fill('a password');
+    await page.locator('app-sign-in .lead').click();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const order: string[] = [];
+    while (order.length < 5) {
+      await page.keyboard.press('Tab');
+      const name = await focused(page);
+      if (name !== 'scroller') order.push(name);
+    }
+    expect(order).toEqual(['sign in with facebook', 'email', 'password', 'sign in', "i don't have an account"]);
+    // The ring of the focused button: an outline, not the toolkit's faint background alone.
+    const last = page.locator('app-sign-in ion-button.switch');
+    await expect(last).toHaveClass(/ion-focused/);
+    await expect(last).toHaveCSS('outline-style', 'solid');
+    await expect(last).toHaveCSS('outline-width', '2px');
+  });
+});
+
+test.describe('announcements', () => {
+  test('an alert is a modal alert dialog named by its header, and a toast is a live status', async ({ page, request }) => {
+    await openSignedIn(page, request, LION, '/tabs/team-hub');
+    await page.getByTestId('im-in').click();
+    const alert = page.getByRole('alertdialog', { name: 'Are you sure?' });
+    await expect(alert).toBeVisible();
+    await expect(alert).toHaveAccessibleDescription('Are you sure you want to join the game?');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    await page.goto('/');
+    await page.evaluate(() => indexedDB.deleteDatabase('_ionicstorage'));
+    await page.goto('/sign-in');
+    await page.locator('app-sign-in ion-input input').first().fill('nobody@demo.test');
+    await page.locator('app-sign-in ion-input input').last().fill('not the password');
+    await page.locator('app-sign-in ion-button.submit').click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toBeVisible();
+    const live = toast.locator('[aria-live]').first();
+    await expect(live).toHaveAttribute('aria-live', 'polite');
+    await expect(toast.getByRole('status')).toHaveCount(1);
+  });
+});

@@ -54,7 +54,7 @@ export const RELATIVE_TIME_REFRESH_MS = 30_000;
       }
       p:first-child {
         font-weight: 600;
-        color: var(--ion-color-step-700, #4a5561);
+        color: var(--ion-text-color-step-300, #4a5561);
       }
     }
   `,
