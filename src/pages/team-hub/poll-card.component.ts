@@ -205,7 +205,7 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
       display: flex;
       align-items: center;
       justify-content: center;
-      background: rgba(255, 255, 255, 0.88);
+      background: var(--app-veil-strong);
       color: var(--ion-color-danger);
       font-weight: 800;
       font-size: 15px;
