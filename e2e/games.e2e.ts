@@ -67,8 +67,12 @@ test('a player joins an open spot of a game, sees it under "Your games" after a 
   // Back on the list, unchanged until it is pulled down.
   await page.getByRole('tab', { name: 'Games' }).click();
   await game.locator('ion-back-button').click();
+  // The pull starts once the game page has gone, not during the back animation.
+  await expect(game).toHaveCount(0);
   await expect(own).toHaveCount(1);
+  const reloaded = page.waitForRequest((sent) => sent.url().includes('games_getAll'));
   await pullToRefresh(page);
+  await reloaded;
   await expect(own).toHaveCount(2);
   const mine = games.getByTestId('own-games').locator('app-game-list-card', { hasText: 'Parkview Recreation Ground' });
   await expect(mine.locator('.card')).toHaveClass(/mine/);

@@ -12,12 +12,11 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  globalSetup: './global-setup.ts',
   reporter: [['list'], ['../scripts/playwright-summary.mjs']],
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
-    baseURL: process.env.E2E_BASE_URL,
+    // Each worker's own stand-in stack (e2e/helpers/test.ts) sets the base address.
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath, args: chromiumArgs() },

@@ -104,3 +104,21 @@ test('a player without a team joins one from the hub and lands on its hub', asyn
   expect(user?.teams?.map((team) => team[1])).toContain(name);
   expect(await deviceStore.get(page, 'currentTeamId')).toBe(user?.teams?.find((team) => team[1] === name)?.[0]);
 });
+
+test('hiding and showing the persona panel keeps the poll on the slot chosen', async ({ page, request }) => {
+  await openSignedIn(page, request, 'player', '/tabs/team-hub');
+  const buttons = page.getByTestId('slot-buttons').locator('ion-button');
+  await expect(buttons.nth(2)).toBeVisible();
+  await buttons.nth(2).click();
+  const active = page.locator('swiper-slide.swiper-slide-active app-poll-card');
+  await expect(page.locator('swiper-slide').nth(2)).toHaveClass(/swiper-slide-active/);
+  const chosen = (await active.locator('.weekday').textContent())?.trim();
+  await expect(buttons.nth(2)).toHaveClass(/current/);
+  await page.getByTestId('bot-toggle').click();
+  await expect(page.locator('swiper-container')).toHaveCount(0);
+  await page.getByTestId('bot-toggle').click();
+  await expect(page.locator('swiper-slide').nth(2)).toHaveClass(/swiper-slide-active/);
+  await expect(active.locator('.weekday')).toHaveText(chosen!);
+  await expect(page.getByTestId('slot-buttons').locator('ion-button.current')).toHaveCount(1);
+  await expect(buttons.nth(2)).toHaveClass(/current/);
+});

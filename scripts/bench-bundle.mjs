@@ -8,7 +8,11 @@ import { gzipSync } from 'node:zlib';
 const configuration = process.argv[2] ?? 'production';
 const out = 'dist/app/browser';
 if (!process.argv.includes('--no-build')) {
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', configuration], { stdio: 'inherit' });
+  // As `npm run build` builds: the many small chunks merged into a few.
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', configuration], {
+    stdio: 'inherit',
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -54,6 +54,7 @@ if (!staticDir) {
   const status = await run(process.execPath, [binScript('ng'), 'build', '--configuration', 'preview', '--output-path', output], {
     stdio: ['ignore', 'ignore', 'inherit'],
     stopSignal: 'SIGINT',
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (status !== 0) {
     await cleanUp();
@@ -142,6 +143,7 @@ try {
           };
   }
   await update(chatRef, children);
+  const lastKey = Object.keys(children).sort().at(-1);
 
   // The browser is closed by cleanUp, on an interrupt too, after the server.
   browser = await chromium.launch({ executablePath: browserPath, args: chromiumArgs(), handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
@@ -165,11 +167,12 @@ try {
   await page.locator('ion-button.submit').click();
   await page.waitForURL((url) => !url.pathname.endsWith('/sign-in') && url.pathname !== '/', { timeout: 20_000 });
   await page.goto(`${base}/tabs/team-hub`);
-  await page.waitForFunction((count) => document.querySelectorAll('app-chat-panel .row').length >= count, MESSAGES, {
+  // The hub draws only the end of a long chat: wait for the row of the last message written.
+  await page.waitForFunction((key) => document.querySelector(`app-chat-panel .row[data-key="${key}"]`) !== null, lastKey, {
     timeout: 60_000,
   });
   await page.waitForTimeout(1000);
-  await page.evaluate(() => (window.__firstRow = document.querySelector('app-chat-panel .row')));
+  await page.evaluate((key) => (window.__keptRow = document.querySelector(`app-chat-panel .row[data-key="${key}"]`)), lastKey);
 
   const frameToPaint = [];
   const frameToInsert = [];
@@ -215,7 +218,10 @@ try {
     await page.waitForTimeout(500);
   }
 
-  const kept = await page.evaluate(() => window.__firstRow === document.querySelector('app-chat-panel .row'));
+  const kept = await page.evaluate(
+    (key) => window.__keptRow === document.querySelector(`app-chat-panel .row[data-key="${key}"]`),
+    lastKey,
+  );
   const rows = await page.evaluate(() => document.querySelectorAll('app-chat-panel .row').length);
   goOffline(db);
 
@@ -234,7 +240,7 @@ try {
   console.log(`  WebSocket frame → paint:            ${describe(frameToPaint)}`);
   console.log(`  WebSocket frame → row in the DOM:   ${describe(frameToInsert)}`);
   console.log(`  write in Node → paint:              ${describe(writeToPaint)}`);
-  console.log(`  rows in the page: ${rows}; first row element kept across deliveries: ${kept ? 'yes' : 'NO'}`);
+  console.log(`  rows in the page: ${rows}; row element of the last message before them kept across deliveries: ${kept ? 'yes' : 'NO'}`);
   console.log('  (the emulator re-sends the whole chat at every change, so the SDK rebuilds');
   console.log('   all messages before the delivery; a hosted database sends only the new one)');
   const verdict = median(deliveryToPaint) < GOAL_MS ? 'within' : 'OVER';

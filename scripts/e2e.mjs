@@ -17,8 +17,9 @@ if (!chromium) {
 // SIGINT is how both CLIs end a run in order (Playwright then stops the stand-in stack).
 const options = (env = {}) => ({ env: { ...process.env, ...env }, stopSignal: 'SIGINT' });
 
-// Its own output folder: the build `npm start` serves (dist/app) stays as it is.
-if (!process.env.E2E_SKIP_BUILD && (await run(process.execPath, [binScript('ng'), 'build', '--output-path', E2E_BUILD_DIR], options())) !== 0) {
+// Its own output folder (the build `npm start` serves, dist/app, stays as it is), with the
+// chunks merged as `npm run build` merges them: the journeys drive the build as shipped.
+if (!process.env.E2E_SKIP_BUILD && (await run(process.execPath, [binScript('ng'), 'build', '--output-path', E2E_BUILD_DIR], options({ NG_BUILD_OPTIMIZE_CHUNKS: '1' }))) !== 0) {
   console.log('e2e: 0 passed, 1 failed, 0 skipped');
   if (process.env.SUMMARY_FILE) writeFileSync(process.env.SUMMARY_FILE, JSON.stringify({ passed: 0, failed: 1, skipped: 0 }));
   process.exit(1);

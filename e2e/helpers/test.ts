@@ -1,10 +1,25 @@
 import { expect, test as base } from '@playwright/test';
+import { startStack, type Stack } from './stack';
 
 /**
  * The journeys' `test`: besides its own checks, every journey fails when the page throws
  * an uncaught error or logs an error to the console.
+ *
+ * Each worker runs its journeys one after another against a stand-in stack of its own
+ * (fresh database): the server pushes to whole teams, so journeys running side by side on
+ * one stack would see each other's alerts.
  */
-export const test = base.extend<{ consoleErrors: string[] }>({
+export const test = base.extend<{ consoleErrors: string[] }, { stack: Stack }>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+    async ({}, use) => {
+      const stack = await startStack();
+      await use(stack);
+      await stack.stop();
+    },
+    { scope: 'worker', auto: true, timeout: 90_000 },
+  ],
+  baseURL: async ({ stack }, use) => use(stack.url),
   consoleErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

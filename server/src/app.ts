@@ -8,10 +8,13 @@ import { AnswerCache } from './cache.js';
 import { attachChatDatabase, CHAT_PATH, type ChatDatabase } from './chat.js';
 import { isEmpty, openDatabase, type Db } from './db.js';
 import { MAX_PICTURE_BYTES } from './pictures.js';
+import { PushHub, type PushOptions } from './push.js';
 import { Records } from './records.js';
 import { registerApi } from './routes/api.js';
 import { registerImages } from './routes/images.js';
+import { registerPush } from './routes/push.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase, seedChats } from './seed.js';
+import { TeamPushes } from './team-pushes.js';
 import type { Clock } from './time.js';
 import { HttpError } from './validate.js';
 
@@ -29,6 +32,10 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Answer users_signInWithFacebook from the e-mail alone (demo only). */
   trustFacebookEmail?: boolean;
+  /** Open the push console, POST /push/send (demos, tests, benchmarks). */
+  pushConsole?: boolean;
+  /** Replay window and bounds of the push streams. */
+  push?: PushOptions;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:4200', 'http://127.0.0.1:4200'];
@@ -37,6 +44,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     chat: ChatDatabase;
+    push: PushHub;
     /** Whether this start seeded an empty database. */
     seeded: boolean;
   }
@@ -142,7 +150,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ error: 'Internal server error', statusCode: 500 });
   });
 
-  registerApi(app, { records, actions, cache, trustFacebookEmail: options.trustFacebookEmail ?? false });
+  const push = new PushHub(db, options.push);
+  const pushes = new TeamPushes(db, records, push);
+  app.decorate('push', push);
+  registerApi(app, { records, actions, cache, pushes, trustFacebookEmail: options.trustFacebookEmail ?? false });
+  registerPush(app, { hub: push, pushes, console: options.pushConsole ?? false });
   registerImages(app, db);
 
   // The built app, with deep links answered by its index page.
@@ -163,7 +175,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply): void => {
     const path = (request.url ?? '/').split('?')[0];
-    const reserved = path.startsWith('/api/') || path === '/api' || path.startsWith('/image/') || path.startsWith(CHAT_PATH);
+    const reserved = path.startsWith('/api/') || path === '/api' || path.startsWith('/image/') || path.startsWith(CHAT_PATH) || path.startsWith('/push/');
     if ((request.method === 'GET' || request.method === 'HEAD') && !reserved) sendIndex(reply);
     else reply.code(404).send({ error: `Nothing at ${request.method} ${path}`, statusCode: 404 });
   });
@@ -177,8 +189,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('chat', chat);
 
   // Before the HTTP server closes, which waits for every open connection: a connected chat
-  // client would hold it open for good. The chats are saved and their sockets closed first.
+  // client or an open push stream would hold it open for good. Push streams end, the chats
+  // are saved and their sockets closed first.
   app.addHook('preClose', async () => {
+    await push.close();
     await chat.close();
   });
   app.addHook('onClose', async () => {

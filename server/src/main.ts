@@ -20,6 +20,7 @@ const app = await buildServer({
   demoPassword,
   corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS,
   trustFacebookEmail: env.TRUST_FACEBOOK_EMAIL === '1' || env.TRUST_FACEBOOK_EMAIL === 'true',
+  pushConsole: env.PUSH_CONSOLE === '1' || env.PUSH_CONSOLE === 'true',
 });
 
 let address: string;
@@ -36,6 +37,7 @@ const shown = address;
 console.log(`Team server listening on ${shown}`);
 console.log(`  REST interface:  ${shown}/api/`);
 console.log(`  Chat database:   ${shown.replace(/^http/, 'ws')}/.ws  (namespace "team-app", databaseURL https://team-app.firebaseio.com)`);
+console.log(`  Pushes:          ${shown}/push/events  (the preview push client of the development build)${app.hasRoute({ method: 'POST', url: '/push/send' }) ? '; console POST /push/send' : ''}`);
 console.log(`  Data folder:     ${env.DATA_DIR ?? 'data'}${app.seeded ? ' (new database, demo data seeded)' : ''}`);
 console.log('Demo sign-ins (password "' + demoPassword + '"):');
 for (const account of DEMO_ACCOUNTS) {

@@ -1,12 +1,16 @@
 import {
   ApplicationConfig,
+  LOCALE_ID,
   importProvidersFrom,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+// The start path imports Ionic item by item: the package root would pull every component
+// that any lazy page uses into the first chunk.
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -24,10 +28,11 @@ import { Feedback, IonicFeedback } from '../platform/feedback';
 import { CapacitorFileUpload, FileUpload } from '../platform/file-upload';
 import { IonicNavigator, Navigator, PAGE_REGISTRY } from '../platform/navigator';
 import { CapacitorPictureSource, PictureSource } from '../platform/picture-source';
-import { CapacitorPushClient, PushClient } from '../platform/push-client';
 import { NgxTranslator, Translator } from '../platform/translator';
 import { routes } from './app.routes';
+import { deviceLocale, registerAppLocales } from './locale';
 import { PAGES } from './pages';
+import { pushClientProviders } from './push-client.provider';
 import { DATABASE_EMULATOR, FIREBASE_SETTINGS, SITE_ADDRESS } from './settings';
 
 function siteAddress(): string {
@@ -41,8 +46,11 @@ function databaseEmulator(): { host: string; port: number } | null {
   return { host: location.hostname, port };
 }
 
+registerAppLocales();
+
 export const appConfig: ApplicationConfig = {
   providers: [
+    { provide: LOCALE_ID, useFactory: () => deviceLocale() },
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     provideRouter(routes, withComponentInputBinding()),
@@ -68,7 +76,7 @@ export const appConfig: ApplicationConfig = {
     { provide: DeviceServices, useClass: CapacitorDeviceServices },
     { provide: PictureSource, useClass: CapacitorPictureSource },
     { provide: FileUpload, useClass: CapacitorFileUpload },
-    { provide: PushClient, useClass: CapacitorPushClient },
+    ...pushClientProviders,
     {
       provide: FacebookLogin,
       useClass: environment.facebook.standIn ? StandInFacebookLogin : CapacitorFacebookLogin,

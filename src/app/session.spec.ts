@@ -5,6 +5,7 @@ import { FakeDeviceStore } from '../testing/fake-device-store';
 import { FakeNavigator } from '../testing/fake-navigator';
 import { providePlatformFakes } from '../testing/platform-fakes';
 import { aUser } from '../testing/records';
+import { NotificationsProvider } from '../providers/notifications/notifications';
 import { Session } from './session';
 
 describe('Session', () => {
@@ -31,6 +32,45 @@ describe('Session', () => {
       'nav.setAppRoot SignInPage',
     ]);
     expect([...store.data.keys()]).toEqual([StoreKeys.botVisibility]);
+  });
+
+  describe('first page', () => {
+    it.each([
+      ['no stored player', undefined, undefined, 'SignInPage'],
+      ['an unfinished sign-up', aUser({ has_completed_signup: false }), undefined, 'BotIntroPage'],
+      ['a sign-up flag missing', aUser({ has_completed_signup: undefined }), undefined, 'BotIntroPage'],
+      ['an unfinished sign-up acting as another player', aUser({ has_completed_signup: false }), true, 'TabsPage'],
+      ['a missing flag with skipSignUp', aUser({ has_completed_signup: undefined }), true, 'TabsPage'],
+      ['a finished sign-up', aUser({ has_completed_signup: true }), undefined, 'TabsPage'],
+      ['a finished sign-up, skipSignUp false', aUser({ has_completed_signup: 1 }), false, 'TabsPage'],
+    ])('%s → %s', async (_, user, skipSignUp, page) => {
+      if (user) store.seed(StoreKeys.user, user);
+      if (skipSignUp !== undefined) store.seed(StoreKeys.skipSignUp, skipSignUp);
+      await session.chooseFirstPage();
+      expect(TestBed.inject(FakeNavigator).calls).toEqual([{ action: 'setAppRoot', name: page, params: undefined }]);
+    });
+
+    it.each([
+      ['the player', StoreKeys.user],
+      ['the sign-up flag', StoreKeys.skipSignUp],
+    ])('a store that cannot read %s counts as signed out: the sign-in page, logged', async (_, failing) => {
+      const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      store.seed(StoreKeys.user, aUser({ has_completed_signup: true }));
+      const read = store.get.bind(store);
+      vi.spyOn(store, 'get').mockImplementation((key) => (key === failing ? Promise.reject(new Error('storage gone')) : read(key)));
+      await session.chooseFirstPage();
+      expect(TestBed.inject(FakeNavigator).calls).toEqual([{ action: 'setAppRoot', name: 'SignInPage', params: undefined }]);
+      expect(quiet).toHaveBeenCalledWith('device store', expect.stringContaining('storage gone'));
+      quiet.mockRestore();
+    });
+  });
+
+  it('makes the push handling forget the player, so the former player\'s pushes are ignored', async () => {
+    const notifications = TestBed.inject(NotificationsProvider);
+    notifications.user = aUser({ id: 5 });
+    store.seed(StoreKeys.user, aUser({ id: 5 }));
+    await session.signOut();
+    expect(notifications.user).toBeNull();
   });
 
   describe('signed-in guard', () => {

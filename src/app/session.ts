@@ -1,21 +1,53 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { DeviceStore, StoreKeys } from '../platform/device-store';
 import { Navigator } from '../platform/navigator';
 import { logText } from '../providers/api/answers';
 import type { User } from '../providers/api/records';
+import { hasCompletedSignup } from '../providers/api/rules';
+import { NotificationsProvider } from '../providers/notifications/notifications';
 
 /** The signed-in state kept in the device store: sign-out and the signed-in guard. */
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly store = inject(DeviceStore);
   private readonly nav = inject(Navigator);
+  // Asked for at sign-out only: the pages that use the session need no push service.
+  private readonly injector = inject(Injector);
 
-  /** Forgets the player and returns the whole app to the sign-in page. `bot_visibility` stays. */
+  /**
+   * Forgets the player and returns the whole app to the sign-in page. `bot_visibility`
+   * stays. The push handling forgets the player too, so that a signed-out app shows none
+   * of the former player's pushes.
+   */
   async signOut(): Promise<void> {
     await this.store.remove(StoreKeys.user);
+    this.injector.get(NotificationsProvider).user = null;
     await this.store.remove(StoreKeys.currentTeamId);
     await this.store.remove(StoreKeys.skipSignUp);
     await this.nav.setAppRoot('SignInPage');
+  }
+
+  /**
+   * Chooses the first page from the stored player and the `skipSignUp` flag. A store that
+   * cannot be read holds no usable session: the player signs in again.
+   */
+  async chooseFirstPage(): Promise<void> {
+    let user: User | null = null;
+    let skipSignUp: boolean | null = null;
+    try {
+      user = await this.store.get<User>(StoreKeys.user);
+      skipSignUp = await this.store.get<boolean>(StoreKeys.skipSignUp);
+    } catch (error) {
+      console.log('device store', logText(error));
+      user = null;
+    }
+    if (!user) {
+      await this.nav.setAppRoot('SignInPage');
+    } else if (!hasCompletedSignup(user) && !skipSignUp) {
+      await this.nav.setAppRoot('BotIntroPage');
+    } else {
+      await this.nav.setAppRoot('TabsPage');
+    }
   }
 
   /**

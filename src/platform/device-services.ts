@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';

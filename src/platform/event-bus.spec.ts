@@ -26,6 +26,22 @@ describe('LocalEventBus', () => {
     expect(seen).toEqual(['a3', 'b3', 'after']);
   });
 
+  it('a handler that throws is logged; the later handlers run and the publisher goes on', () => {
+    const bus = new LocalEventBus();
+    const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const seen: string[] = [];
+    bus.subscribe('TeamHubPage:loadData', () => seen.push('first'));
+    bus.subscribe('TeamHubPage:loadData', () => {
+      throw new Error('hub gone');
+    });
+    bus.subscribe('TeamHubPage:loadData', () => seen.push('third'));
+    expect(() => bus.publish('TeamHubPage:loadData')).not.toThrow();
+    seen.push('after');
+    expect(seen).toEqual(['first', 'third', 'after']);
+    expect(quiet).toHaveBeenCalledWith('event', 'TeamHubPage:loadData', 'hub gone');
+    quiet.mockRestore();
+  });
+
   it('finishes every handler of one topic before the next topic is published', () => {
     const bus = new LocalEventBus();
     const seen: string[] = [];

@@ -4,8 +4,9 @@ export type EventHandler<T = unknown> = (data: T) => void;
 
 /**
  * App-wide publish/subscribe bus. Publishing runs every handler of the topic at once,
- * synchronously, in the order in which they subscribed. The bus keeps no messages: a
- * handler sees only what is published while it is subscribed.
+ * synchronously, in the order in which they subscribed; a handler that throws is logged
+ * and stops neither the others nor the publisher. The bus keeps no messages: a handler
+ * sees only what is published while it is subscribed.
  */
 export abstract class EventBus {
   abstract publish<T = unknown>(topic: string, data?: T): void;
@@ -23,7 +24,12 @@ export class LocalEventBus extends EventBus {
   publish<T = unknown>(topic: string, data?: T): void {
     // A copy, so that handlers that (un)subscribe while running do not disturb this round.
     for (const handler of [...(this.handlers.get(topic) ?? [])]) {
-      handler(data);
+      // A failing handler is its own fault: the later ones still run, the publisher goes on.
+      try {
+        handler(data);
+      } catch (error) {
+        console.log('event', topic, error instanceof Error ? error.message : String(error));
+      }
     }
   }
 

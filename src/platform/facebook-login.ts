@@ -1,6 +1,6 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { FacebookLogin as FacebookPlugin } from '@capacitor-community/facebook-login';
+import { overlayController } from './feedback';
 
 export interface FacebookLoginResult {
   /** "connected" when the player has logged in. */
@@ -66,11 +66,14 @@ export class CapacitorFacebookLogin extends FacebookLogin {
  */
 @Injectable()
 export class StandInFacebookLogin extends FacebookLogin {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = overlayController(inject(Injector), () =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private email?: string;
 
   async login(): Promise<FacebookLoginResult> {
-    const alert = await this.alerts.create({
+    const alerts = await this.alerts();
+    const alert = await alerts.create({
       header: 'Facebook (stand-in)',
       message: 'E-mail address of the Facebook account',
       inputs: [{ name: 'email', type: 'email', placeholder: 'email' }],

@@ -6,6 +6,7 @@ import { IonicFeedback } from './feedback';
 class Overlay {
   presented = false;
   dismissed = 0;
+  removed = false;
   private close!: (detail: { role?: string }) => void;
   private readonly closed = new Promise<{ role?: string }>((done) => (this.close = done));
   constructor(readonly options: Record<string, unknown>) {}
@@ -18,6 +19,9 @@ class Overlay {
   }
   onDidDismiss() {
     return this.closed;
+  }
+  remove() {
+    this.removed = true;
   }
   closeWith(role?: string) {
     this.close({ role });
@@ -119,6 +123,7 @@ describe('IonicFeedback', () => {
     await loading.dismiss();
     await loading.dismiss();
     expect(loadings.created[0].presented).toBe(false);
+    expect(loadings.created[0].removed).toBe(true);
     expect(loadings.created[0].dismissed).toBe(1);
   });
 
@@ -126,7 +131,9 @@ describe('IonicFeedback', () => {
     const loading = feedback.loading();
     await tick();
     expect(loadings.created[0].presented).toBe(true);
+    expect(loadings.created[0].removed).toBe(false);
     await loading.dismiss();
     expect(loadings.created[0].dismissed).toBe(1);
+    expect(loadings.created[0].removed).toBe(false);
   });
 });

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Injectable, Injector, Type, inject } from '@angular/core';
 
 export interface AlertButton {
   text: string;
@@ -52,11 +51,27 @@ export abstract class Feedback {
   abstract loading(): LoadingRef;
 }
 
+/**
+ * One of Ionic's overlay controllers, loaded when first used: the overlays' components
+ * stay out of the app's first chunk, which every page waits for.
+ */
+export function overlayController<T>(injector: Injector, load: () => Promise<Type<T>>): () => Promise<T> {
+  let controller: Promise<T> | undefined;
+  return () => (controller ??= load().then((type) => injector.get(type)));
+}
+
 @Injectable()
 export class IonicFeedback extends Feedback {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  private readonly alerts = overlayController(this.injector, () =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly toasts = overlayController(this.injector, () =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
+  private readonly loadings = overlayController(this.injector, () =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
 
   async alert(options: AlertOptions): Promise<{ role?: string }> {
     // Ionic hands a button's handler the chosen value itself when the inputs are radios.
@@ -66,7 +81,8 @@ export class IonicFeedback extends Feedback {
         ? (value: unknown) => button.handler!(typeof value === 'string' ? { [radios]: value } : {})
         : button.handler;
     // Ionic reads absent options as its defaults, but breaks on ones given as undefined.
-    const alert = await this.alerts.create({
+    const alerts = await this.alerts();
+    const alert = await alerts.create({
       ...(options.header !== undefined ? { header: options.header } : {}),
       ...(options.message !== undefined ? { message: options.message } : {}),
       ...(options.inputs ? { inputs: options.inputs } : {}),
@@ -78,11 +94,13 @@ export class IonicFeedback extends Feedback {
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
+    releaseRoot();
     return { role };
   }
 
   async toast(options: ToastOptions): Promise<void> {
-    const toast = await this.toasts.create({
+    const toasts = await this.toasts();
+    const toast = await toasts.create({
       message: options.message,
       duration: options.duration ?? 0,
       position: options.position ?? 'bottom',
@@ -94,10 +112,14 @@ export class IonicFeedback extends Feedback {
 
   loading(): LoadingRef {
     let dismissed = false;
-    const shown = this.loadings.create({ spinner: 'crescent' }).then(async (loading) => {
-      if (!dismissed) await loading.present();
-      return loading;
-    });
+    const shown = this.loadings()
+      .then((loadings) => loadings.create({ spinner: 'crescent' }))
+      .then(async (loading) => {
+        if (!dismissed) await loading.present();
+        // Created but never shown: Ionic's dismiss leaves such an element in the page.
+        else loading.remove();
+        return loading;
+      });
     return {
       dismiss: async () => {
         if (dismissed) return;
@@ -105,10 +127,25 @@ export class IonicFeedback extends Feedback {
         try {
           const loading = await shown;
           await loading.dismiss();
+          releaseRoot();
         } catch (error) {
           console.log('loading indicator', error);
         }
       },
     };
   }
+}
+
+const OPEN_OVERLAYS = ['ion-alert', 'ion-loading', 'ion-modal', 'ion-action-sheet', 'ion-popover', 'ion-picker']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/**
+ * Ionic hides the app's outlet from assistive technology while an overlay is up, and
+ * leaves it hidden when a short loading indicator ends during an alert's closing
+ * animation (the alert that started it). Once no overlay is left, the outlet is shown.
+ */
+function releaseRoot(): void {
+  if (typeof document === 'undefined' || document.querySelector(OPEN_OVERLAYS)) return;
+  document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
 }

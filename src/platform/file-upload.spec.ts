@@ -1,58 +1,111 @@
 import { TestBed } from '@angular/core/testing';
-import { CapacitorFileUpload, FILE_TRANSFER } from './file-upload';
+import { CapacitorFileUpload, WEB_FILE_ADDRESS } from './file-upload';
 import { IS_PHONE } from './native';
 
-const transfer = { uploadFile: vi.fn() };
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 
 function uploader(): CapacitorFileUpload {
   TestBed.configureTestingModule({
-    providers: [CapacitorFileUpload, { provide: FILE_TRANSFER, useValue: transfer }, { provide: IS_PHONE, useValue: true }],
+    providers: [
+      CapacitorFileUpload,
+      {
+        provide: WEB_FILE_ADDRESS,
+        useValue: (path: string) => path.replace('file://', 'capacitor://localhost/_capacitor_file_'),
+      },
+      { provide: IS_PHONE, useValue: true },
+    ],
   });
   return TestBed.inject(CapacitorFileUpload);
 }
 
+interface Sent {
+  url: string;
+  method?: string;
+  body: FormData;
+}
+
+/** The web view's fetch: reads answer the picture, posts are recorded and answered. */
+function network(answer: { ok: boolean; status: number; text: string }, readable = true) {
+  const reads: string[] = [];
+  const sent: Sent[] = [];
+  vi.stubGlobal('fetch', async (url: string, init?: { method?: string; body?: FormData }) => {
+    if (!init) {
+      reads.push(url);
+      return { ok: readable, status: readable ? 200 : 404, blob: async () => new Blob([JPEG], { type: 'image/jpeg' }) };
+    }
+    sent.push({ url, method: init.method, body: init.body! });
+    return { ok: answer.ok, status: answer.status, text: async () => answer.text };
+  });
+  return { reads, sent };
+}
+
+async function parts(form: FormData) {
+  return Promise.all(
+    [...form.entries()].map(async ([key, value]) =>
+      typeof value === 'string'
+        ? [key, value]
+        : [
+            key,
+            { name: (value as File).name, type: value.type, bytes: [...new Uint8Array(await value.arrayBuffer())] },
+          ],
+    ),
+  );
+}
+
 describe('CapacitorFileUpload', () => {
-  const request = {
+  const avatar = {
     url: 'https://teams.test/api/users_updateAvatar/17',
     fileKey: 'image',
-    fileName: 'file:///photos/me.jpg',
     mimeType: 'multipart/form-data',
-    params: { fileName: 'file:///photos/me.jpg' },
   };
 
   afterEach(() => vi.unstubAllGlobals());
 
-  it('sends a file in one piece with its part and fields, and answers the raw text', async () => {
-    transfer.uploadFile.mockResolvedValue({ responseCode: '200', response: '57', bytesSent: 10 });
-    expect(await uploader().upload({ ...request, source: 'file:///photos/me.jpg' })).toBe('57');
-    expect(transfer.uploadFile).toHaveBeenCalledWith({
-      url: request.url,
-      path: 'file:///photos/me.jpg',
+  it.each([
+    ['a file of the phone', 'file:///photos/me.jpg', ['capacitor://localhost/_capacitor_file_/photos/me.jpg']],
+    ['a data address', 'data:image/jpeg;base64,/9j/4A==', ['data:image/jpeg;base64,/9j/4A==']],
+  ])(
+    '%s goes as one multipart body: the part "image" named and typed as asked, then the form field fileName',
+    async (_, source, read) => {
+      const { reads, sent } = network({ ok: true, status: 200, text: '57' });
+      expect(await uploader().upload({ ...avatar, source, fileName: source, params: { fileName: source } })).toBe('57');
+      expect(reads).toEqual(read);
+      expect(sent.map(({ url, method }) => [url, method])).toEqual([[avatar.url, 'POST']]);
+      expect(await parts(sent[0].body)).toEqual([
+        ['image', { name: source, type: 'multipart/form-data', bytes: [...JPEG] }],
+        ['fileName', source],
+      ]);
+    },
+  );
+
+  it('a part without a declared type keeps the type it was read with', async () => {
+    const { sent } = network({ ok: true, status: 200, text: '88' });
+    const source = 'file:///photos/team.jpg';
+    await uploader().upload({
+      url: 'https://teams.test/api/users_createTeam/17/Rovers/1/public',
+      source,
       fileKey: 'image',
-      mimeType: 'multipart/form-data',
-      params: { fileName: 'file:///photos/me.jpg' },
-      chunkedMode: false,
+      fileName: source,
+      params: { fileName: source },
     });
+    expect(await parts(sent[0].body)).toEqual([
+      ['image', { name: source, type: 'image/jpeg', bytes: [...JPEG] }],
+      ['fileName', source],
+    ]);
   });
 
   it('fails on an error status with the answer text', async () => {
-    transfer.uploadFile.mockResolvedValue({ responseCode: '415', response: '{"error":"not an image"}', bytesSent: 0 });
-    await expect(uploader().upload({ ...request, source: 'file:///x' })).rejects.toThrow('not an image');
+    network({ ok: false, status: 415, text: '{"error":"not an image"}' });
+    await expect(uploader().upload({ ...avatar, source: 'file:///x.jpg', fileName: 'x', params: {} })).rejects.toThrow(
+      'not an image',
+    );
   });
 
-  it('sends a data address as one multipart body with the file part and the fields', async () => {
-    const sent: FormData[] = [];
-    vi.stubGlobal('fetch', async (url: string, init?: { body?: FormData }) => {
-      if (url.startsWith('data:')) return { blob: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])]) };
-      sent.push(init!.body!);
-      return { ok: true, status: 200, text: async () => 'ok' };
-    });
-    const data = 'data:image/jpeg;base64,/9j/';
-    expect(await uploader().upload({ ...request, source: data, fileName: data, params: { fileName: data } })).toBe('ok');
-    const [image, fileName] = [...sent[0].entries()];
-    expect(image[0]).toBe('image');
-    expect((image[1] as File).name).toBe(data);
-    expect((image[1] as File).type).toBe('multipart/form-data');
-    expect(fileName).toEqual(['fileName', data]);
+  it('a file that cannot be read fails before anything is sent', async () => {
+    const { sent } = network({ ok: true, status: 200, text: '' }, false);
+    await expect(
+      uploader().upload({ ...avatar, source: 'file:///gone.jpg', fileName: 'x', params: {} }),
+    ).rejects.toThrow('cannot be read');
+    expect(sent).toEqual([]);
   });
 });

@@ -1,11 +1,14 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { FileTransfer } from '@capacitor/file-transfer';
+import { Capacitor } from '@capacitor/core';
 import { IS_PHONE } from './native';
 
-/** The file-transfer plugin; a token so that the adapter's spec can stand in for it. */
-export const FILE_TRANSFER = new InjectionToken<typeof FileTransfer>('FILE_TRANSFER', {
+/**
+ * How the web view reads a file of the phone: its file address turned into one the web
+ * view may load. A token so that the adapter's spec can stand in for it.
+ */
+export const WEB_FILE_ADDRESS = new InjectionToken<(path: string) => string>('WEB_FILE_ADDRESS', {
   providedIn: 'root',
-  factory: () => FileTransfer,
+  factory: () => (path: string) => Capacitor.convertFileSrc(path),
 });
 
 export interface UploadRequest {
@@ -27,31 +30,25 @@ export abstract class FileUpload {
   abstract upload(request: UploadRequest): Promise<string>;
 }
 
+/**
+ * Uploads from the web view itself. The file-transfer plugin sends its `params` as URL
+ * parameters on iOS and Android (its documentation: "URL parameters to append to the
+ * request"), not as form fields, and names the file part after the file's path; the
+ * server needs the form field `fileName` and the part named as asked. So the picture, a
+ * file of the phone or a data address, is read into the web view and sent as one
+ * multipart body (not chunked) that holds the file part, then the fields.
+ */
 @Injectable()
 export class CapacitorFileUpload extends FileUpload {
-  private readonly transfer = inject(FILE_TRANSFER);
+  private readonly webAddress = inject(WEB_FILE_ADDRESS);
   readonly available = inject(IS_PHONE);
 
   async upload(request: UploadRequest): Promise<string> {
-    if (request.source.startsWith('data:')) {
-      return this.uploadData(request);
-    }
-    const result = await this.transfer.uploadFile({
-      url: request.url,
-      path: request.source,
-      fileKey: request.fileKey,
-      mimeType: request.mimeType,
-      params: request.params,
-      chunkedMode: false,
-    });
-    const status = Number(result.responseCode);
-    if (status >= 400) throw new Error(result.response ?? `HTTP ${status}`);
-    return result.response ?? '';
-  }
-
-  /** The transfer plugin takes files only; a data address goes as one multipart body. */
-  private async uploadData(request: UploadRequest): Promise<string> {
-    const blob = await (await fetch(request.source)).blob();
+    const address = request.source.startsWith('data:') ? request.source : this.webAddress(request.source);
+    const read = await fetch(address);
+    if (!read.ok && !request.source.startsWith('data:'))
+      throw new Error(`The picture ${request.source} cannot be read`);
+    const blob = await read.blob();
     const typed = request.mimeType ? new Blob([blob], { type: request.mimeType }) : blob;
     const form = new FormData();
     form.append(request.fileKey, typed, request.fileName);

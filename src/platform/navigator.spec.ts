@@ -1,4 +1,4 @@
-import { anotherInstance, pageUrl, sameRoot, tabOfUrl } from './navigator';
+import { freshAddress, isStartAddress, pageUrl, tabOfUrl } from './navigator';
 
 describe('page addresses', () => {
   it.each([
@@ -26,23 +26,32 @@ describe('page addresses', () => {
   });
 
   it.each([
-    ['/tabs/team-hub', '/tabs/team-hub', true],
-    ['/tabs/settings/privacy-policy', '/tabs/team-hub', true],
-    ['/choose-team', '/tabs/team-hub', false],
-    ['/sign-in', '/sign-in?x=1', true],
-    ['/tabs/team-hub', '/sign-in', false],
-  ])('%s and %s show the same root: %s', (current, next, same) => {
-    expect(sameRoot(current, next)).toBe(same);
+    ['/', true],
+    ['/index.html', true],
+    ['/?x=1', true],
+    ['/sign-in', false],
+    ['/tabs/team-hub', false],
+  ])('%s is the start address: %s', (url, start) => {
+    expect(isStartAddress(url)).toBe(start);
   });
 
-  it.each([
-    ['/sign-up', '/sign-up', '/sign-up;instance=7'],
-    ['/sign-up', '/sign-up;instance=3', '/sign-up;instance=7'],
-    ['/tabs/games/game/4', '/tabs/games/game/4', '/tabs/games/game/4;instance=7'],
-    ['/team-invite?tabIndex=1', '/team-invite', '/team-invite;instance=7?tabIndex=1'],
-    ['/sign-up', '/sign-in', '/sign-up'],
-    ['/tabs/games/game/4', '/tabs/games/game/5', '/tabs/games/game/4'],
-  ])('pushing %s over %s goes to %s', (next, current, url) => {
-    expect(anotherInstance(next, current, () => 7)).toBe(url);
+  describe('a fresh address for every new page', () => {
+    const counter = (first: number) => {
+      let next = first;
+      return () => next++;
+    };
+
+    it.each([
+      ['never shown', '/sign-in', ['/sign-up'], '/sign-in'],
+      ['shown beneath', '/sign-in', ['/sign-in', '/sign-up'], '/sign-in;instance=7'],
+      ['shown with a marker', '/sign-up', ['/sign-up;instance=3'], '/sign-up;instance=7'],
+      ['deeper in a tab', '/tabs/games/game/4', ['/tabs/games', '/tabs/games/game/4', '/tabs/games/profile/9'], '/tabs/games/game/4;instance=7'],
+      ['another record', '/tabs/games/game/5', ['/tabs/games/game/4'], '/tabs/games/game/5'],
+      ['in another tab', '/tabs/games/game/4', ['/tabs/team-hub/game/4'], '/tabs/games/game/4'],
+      ['with a query', '/team-invite?tabIndex=1', ['/team-invite'], '/team-invite;instance=7?tabIndex=1'],
+      ['a marker taken already', '/sign-up', ['/sign-up', '/sign-up;instance=7', '/sign-up;instance=8'], '/sign-up;instance=9'],
+    ])('%s: %s after %j → %s', (_, next, shown, url) => {
+      expect(freshAddress(next, new Set(shown), counter(7))).toBe(url);
+    });
   });
 });

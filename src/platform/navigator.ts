@@ -1,6 +1,8 @@
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
-import { Router } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular';
+import { DestroyRef, Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { PageName } from '../app/page-names';
 
 /** Navigation parameters: the record a page shows, and the tab to open first. */
@@ -38,7 +40,20 @@ export abstract class Navigator {
   /** Closes the top modal. */
   abstract closeModal(data?: unknown): Promise<void>;
   abstract selectTab(index: number): Promise<void>;
+
+  /** How the tabs on screen select a tab as a tap does; set by the tabs page while it lives. */
+  protected tabs?: TabSelect;
+
+  /** The tabs page hands over its tab selection for as long as it lives. */
+  attachTabs(select: TabSelect, until: DestroyRef): void {
+    this.tabs = select;
+    until.onDestroy(() => {
+      if (this.tabs === select) this.tabs = undefined;
+    });
+  }
 }
+
+export type TabSelect = (tab: (typeof TAB_SEGMENTS)[number]) => Promise<unknown>;
 
 /** Builds the address of a page on a stack; `tab` is the segment of the tab holding it. */
 export function pageUrl(segment: string, params: NavParams = {}, tab?: string): string {
@@ -50,22 +65,31 @@ export function pageUrl(segment: string, params: NavParams = {}, tab?: string): 
   return `${tab ? `/tabs/${tab}` : ''}/${segment}${id}${query}`;
 }
 
-/**
- * The router shows a page it is already showing instead of a new one; a page pushed onto
- * itself (a new sign-up page over the sign-up page) gets a marker in its address so that
- * a new page is built.
- */
-export function anotherInstance(next: string, current: string, counter: () => number): string {
-  const path = (url: string) => url.split(/[?#]/)[0].replace(/;[^/]*/g, '');
-  if (path(next) !== path(current)) return next;
-  const [target, query] = next.split('?');
-  return `${target};instance=${counter()}${query ? `?${query}` : ''}`;
+/** The address without its query, fragment and instance markers: which page it shows. */
+export function pagePath(url: string): string {
+  return url.split(/[?#]/)[0].replace(/;[^/]*/g, '');
 }
 
-/** True when both addresses show the same root page (the tabs count as one page). */
-export function sameRoot(current: string, next: string): boolean {
-  const root = (url: string) => (tabOfUrl(url) ? '/tabs' : url.split(/[?#]/)[0]);
-  return root(current) === root(next);
+/**
+ * Ionic's outlet shows a page it still holds for an address instead of building a new
+ * one (and drops every page above it). A page whose address has been shown before gets
+ * an instance marker that no shown address carries, so that every push and every new
+ * root is a new page.
+ */
+export function freshAddress(next: string, shown: ReadonlySet<string>, counter: () => number): string {
+  const path = pagePath(next);
+  if (![...shown].some((url) => pagePath(url) === path)) return next;
+  const query = next.slice(next.split(/[?#]/)[0].length);
+  let marked: string;
+  do marked = `${path};instance=${counter()}`;
+  while (shown.has(marked));
+  return marked + query;
+}
+
+/** True for the address of the start page, where the first page is chosen. */
+export function isStartAddress(url: string): boolean {
+  const path = url.split(/[?#]/)[0];
+  return path === '/' || path === '' || path === '/index.html';
 }
 
 /** The tab whose stack the address belongs to, if any. */
@@ -74,12 +98,29 @@ export function tabOfUrl(url: string): string | undefined {
   return match && (TAB_SEGMENTS as readonly string[]).includes(match[1]) ? match[1] : undefined;
 }
 
+/**
+ * Navigation state of the step that takes the old root down before a new one is built:
+ * the start page shown for that moment chooses no first page.
+ */
+export const ROOT_REPLACEMENT = 'rootReplacement';
+
 @Injectable()
 export class IonicNavigator extends Navigator {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
   private readonly registry = inject(PAGE_REGISTRY);
+
+  /** Every address shown since the outlet last held nothing but the start page. */
+  private readonly shown = new Set<string>();
+  private instances = 0;
+
+  constructor() {
+    super();
+    this.router.events.pipe(filter((event) => event instanceof NavigationEnd)).subscribe(() => {
+      this.shown.add(this.router.url.split(/[?#]/)[0]);
+    });
+  }
 
   private entry(name: PageName): PageEntry {
     const entry = this.registry.find((page) => page.name === name);
@@ -91,30 +132,36 @@ export class IonicNavigator extends Navigator {
     return tabOfUrl(this.router.url);
   }
 
+  private fresh(url: string): string {
+    return freshAddress(url, this.shown, () => ++this.instances);
+  }
+
   async setRoot(name: PageName, params?: NavParams): Promise<void> {
     const { segment } = this.entry(name);
-    const tab = segment === 'tabs' ? undefined : this.currentTab();
-    await this.nav.navigateRoot(pageUrl(segment, params, tab));
+    if (segment === 'tabs' || !this.currentTab()) return this.setAppRoot(name, params);
+    await this.nav.navigateRoot(this.fresh(pageUrl(segment, params, this.currentTab())));
   }
 
   async setAppRoot(name: PageName, params?: NavParams): Promise<void> {
     // Overlays opened from the old root belong to it and go with it.
     while (await this.modals.getTop()) await this.modals.dismiss();
     const url = pageUrl(this.entry(name).segment, params);
-    if (sameRoot(this.router.url, url)) {
-      // The router keeps a page it is already showing; a new root must be built anew
-      // (new tabs after joining a team), so the old one is taken down first.
-      await this.nav.navigateRoot('/', { animated: false });
+    const fromStart = isStartAddress(this.router.url);
+    if (!fromStart) {
+      // The outlet keeps the pages it holds and would show an old root again for its
+      // address: everything is taken down first (out of the history), so the new root
+      // is built anew.
+      await this.nav.navigateRoot('/', { animated: false, skipLocationChange: true, state: { [ROOT_REPLACEMENT]: true } });
     }
-    await this.nav.navigateRoot(url);
+    this.shown.clear();
+    // The start page never stays in the history: Back from the first page leaves the app.
+    await this.nav.navigateRoot(url, { replaceUrl: fromStart });
   }
-
-  private instances = 0;
 
   async push(name: PageName, params?: NavParams, options: PushOptions = {}): Promise<void> {
     const { segment } = this.entry(name);
     const tab = options.overTabs || segment === 'tabs' ? undefined : this.currentTab();
-    await this.nav.navigateForward(anotherInstance(pageUrl(segment, params, tab), this.router.url, () => ++this.instances));
+    await this.nav.navigateForward(this.fresh(pageUrl(segment, params, tab)));
   }
 
   async pop(): Promise<void> {
@@ -135,7 +182,11 @@ export class IonicNavigator extends Navigator {
 
   async selectTab(index: number): Promise<void> {
     const tab = TAB_SEGMENTS[index] ?? TAB_SEGMENTS[0];
-    if (this.currentTab() === tab) return;
-    await this.router.navigateByUrl(`/tabs/${tab}`);
+    if (this.tabs) {
+      // Exactly what a tap on the tab does: its last page, or its root when it is showing.
+      await this.tabs(tab);
+      return;
+    }
+    await this.setAppRoot('TabsPage', { tabIndex: TAB_SEGMENTS.indexOf(tab) });
   }
 }

@@ -67,6 +67,20 @@ describe('CapacitorPushClient', () => {
     expect(plugin.removed.sort()).toEqual(['notificationActionPerformed', 'notificationReceived']);
   });
 
+  it.each([
+    ['received, then its banner tapped', 'notificationReceived', 'notificationActionPerformed'],
+    ['tapped, then reported received', 'notificationActionPerformed', 'notificationReceived'],
+    ['received twice', 'notificationReceived', 'notificationReceived'],
+  ])('a push %s is handled once; another push with the same data is a push of its own', async (_, first, second) => {
+    const seen: Record<string, string>[] = [];
+    await client().onPush((data) => seen.push(data), () => undefined);
+    const push = { type: 'user_joined_team', body: '{"title":"Rovers","body":"Kim joined"}' };
+    plugin.emit(first, { notification: { id: '0:1766534', data: push } });
+    plugin.emit(second, { actionId: 'tap', notification: { id: '0:1766534', data: push } });
+    plugin.emit(first, { notification: { id: '0:1766999', data: push } });
+    expect(seen).toEqual([push, push]);
+  });
+
   it('hands a failing handler to the error handler instead of throwing', async () => {
     const errors: unknown[] = [];
     await client().onPush(

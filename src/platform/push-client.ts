@@ -24,7 +24,8 @@ export abstract class PushClient {
   abstract onPush(handler: (data: PushData) => void, onError: (error: unknown) => void): Promise<Unsubscribe>;
 }
 
-function toPushData(data: unknown): PushData {
+/** The data of a push as handed to the app: every value as text, as FCM gives it. */
+export function toPushData(data: unknown): PushData {
   const result: PushData = {};
   if (data && typeof data === 'object') {
     for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
@@ -33,6 +34,9 @@ function toPushData(data: unknown): PushData {
   }
   return result;
 }
+
+/** How many handled pushes are remembered to recognise a second delivery of one. */
+const HANDLED_PUSHES_KEPT = 100;
 
 @Injectable()
 export class CapacitorPushClient extends PushClient {
@@ -57,19 +61,23 @@ export class CapacitorPushClient extends PushClient {
 
   async onPush(handler: (data: PushData) => void, onError: (error: unknown) => void): Promise<Unsubscribe> {
     if (!this.available) return () => undefined;
-    const deliver = (data: unknown) => {
+    // A push shown as a banner while the app is open arrives once on receipt and again
+    // when the banner is tapped, under the same message id (FCM's on Android, the request
+    // identifier on iOS): it is handled once.
+    const handled: string[] = [];
+    const deliver = ({ id, data }: { id?: string; data?: unknown }) => {
+      const key = id || JSON.stringify(data ?? null);
+      if (handled.includes(key)) return;
+      handled.push(key);
+      if (handled.length > HANDLED_PUSHES_KEPT) handled.shift();
       try {
         handler(toPushData(data));
       } catch (error) {
         onError(error);
       }
     };
-    const received = await this.messaging.addListener('notificationReceived', ({ notification }) =>
-      deliver(notification.data),
-    );
-    const opened = await this.messaging.addListener('notificationActionPerformed', ({ notification }) =>
-      deliver(notification.data),
-    );
+    const received = await this.messaging.addListener('notificationReceived', ({ notification }) => deliver(notification));
+    const opened = await this.messaging.addListener('notificationActionPerformed', ({ notification }) => deliver(notification));
     return () => {
       void received.remove();
       void opened.remove();

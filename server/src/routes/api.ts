@@ -11,6 +11,7 @@ import {
 } from '../db.js';
 import type { AnswerCache } from '../cache.js';
 import type { Records } from '../records.js';
+import type { TeamPushes } from '../team-pushes.js';
 import {
   badRequest,
   notFound,
@@ -57,6 +58,8 @@ export interface ApiOptions {
   records: Records;
   cache: AnswerCache;
   actions: Actions;
+  /** The pushes sent after the operations. */
+  pushes: TeamPushes;
   /** Whether users_signInWithFacebook may answer an account found by its e-mail alone. */
   trustFacebookEmail: boolean;
 }
@@ -97,7 +100,7 @@ function timeSlots(value: unknown): { weekday: number; hour: number }[] {
   });
 }
 
-export function registerApi(app: FastifyInstance, { records, actions, cache, trustFacebookEmail }: ApiOptions): void {
+export function registerApi(app: FastifyInstance, { records, actions, cache, pushes, trustFacebookEmail }: ApiOptions): void {
   const cachedJson = (reply: FastifyReply, key: string, build: () => unknown) =>
     reply.type('application/json; charset=utf-8').send(cache.json(`${key} ${records.today()}`, build));
   const requireUserRow = (id: number) => {
@@ -232,13 +235,17 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, tru
   post('users_joinTeam', (_request, fields) => {
     const userId = parseId(fields.user_id, 'user_id');
     const teamId = parseId(fields.team_id, 'team_id');
-    return actions.joinTeam(userId, teamId);
+    const joined = actions.joinTeam(userId, teamId);
+    if (joined) pushes.membershipChanged(userId, teamId, true);
+    return joined;
   });
 
   post('users_quitTeam', (_request, fields) => {
     const userId = parseId(fields.user_id, 'user_id');
     const teamId = parseId(fields.team_id, 'team_id');
-    return actions.quitTeam(userId, teamId);
+    const quit = actions.quitTeam(userId, teamId);
+    if (quit) pushes.membershipChanged(userId, teamId, false);
+    return quit;
   });
 
   // Team creation: the REST form (three segments, JSON answer) and the phone's
@@ -293,6 +300,7 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, tru
     const userId = parseId(fields.user_id, 'user_id');
     const content = optionalText(fields.content, 'content', 1000);
     const result = actions.sendJoinRequest(teamId, userId, content);
+    if (result > 0) pushes.joinRequested(teamId, userId);
     return result < 0 ? result : records.request(result, originOf(request));
   });
 
@@ -302,6 +310,7 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, tru
     const senderId = parseId(fields.sender_id, 'sender_id');
     const result = actions.sendInvitation(teamId, userId, senderId);
     if (result === 0) return false;
+    if (result > 0) pushes.invited(teamId, userId);
     return result < 0 ? result : records.request(result, originOf(request));
   });
 
@@ -339,13 +348,17 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, tru
     const requestId = parseId(fields.request_id, 'request_id');
     const updatedBy = parseId(fields.updated_by, 'updated_by');
     const eta = parseEnum(fields.eta, 'eta', REQUEST_ANSWERS);
-    return actions.answerJoinRequest(requestId, updatedBy, eta) ? records.request(requestId, originOf(request)) : false;
+    if (!actions.answerJoinRequest(requestId, updatedBy, eta)) return false;
+    pushes.joinRequestAnswered(requestId, eta);
+    return records.request(requestId, originOf(request));
   });
 
   post('userRequests_update', (request, fields) => {
     const requestId = parseId(fields.request_id, 'request_id');
     const eta = parseEnum(fields.eta, 'eta', REQUEST_ANSWERS);
+    const before = records.requestRow(requestId)?.eta;
     actions.answerInvitation(requestId, eta);
+    if (before === 'awaits') pushes.invitationAnswered(requestId, eta);
     return records.request(requestId, originOf(request));
   });
 
@@ -354,7 +367,11 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, tru
     const userId = parseId(params.userId, 'user id');
     const teamId = parseId(params.teamId, 'team id');
     const slotId = parseId(params.slotId, 'availability id');
-    const count = actions.vote(parsePollId(params.pollId ?? ''), userId, teamId, slotId);
+    const pollId = parsePollId(params.pollId ?? '');
+    const hadVote = pushes.hasVote(slotId, userId);
+    const count = actions.vote(pollId, userId, teamId, slotId);
+    // A repeated vote changes nothing and sends nothing.
+    if (count !== null && (pollId !== null || !hadVote)) pushes.voted(userId, teamId, slotId, pollId === null, count);
     return count === null ? false : count;
   };
   post('polls_updateEta/:pollId/:userId/:teamId/:slotId', vote);
@@ -379,13 +396,15 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, tru
     ),
   );
 
-  // Pushes: recorded for the push issue, not sent yet.
+  // Recorded, then pushed to the team's topic.
   post('notifications_notifyTeam', (_request, fields) => {
     const teamId = parseId(fields.team_id, 'team_id');
     const title = parseText(fields.title, 'title', { max: 200 });
     const message = optionalText(fields.message, 'message', 4000);
     const type = parseEnum(fields.type, 'type', PUSH_TYPES);
-    return { id: actions.notifyTeam(teamId, title, message, type) };
+    const id = actions.notifyTeam(teamId, title, message, type);
+    pushes.notifyTeam(teamId, title, message, type);
+    return { id };
   });
 
   app.all('/api/*', async () => {

@@ -76,6 +76,33 @@ describe('SettingsPage', () => {
     );
   });
 
+  it('a tap before the week has arrived changes and sends nothing; once it has, the whole week is saved', async () => {
+    store.seed(StoreKeys.user, aUser({ id: 17 }));
+    let answer!: (slots: unknown) => void;
+    api.users_getAvailabilities.mockReturnValue(new Promise((done) => (answer = done)));
+    const { fixture } = await open();
+    const cell = () => fixture.nativeElement.querySelector('button[aria-label="Tue PM"]') as HTMLButtonElement;
+    cell().click();
+    fixture.detectChanges();
+    expect([cell().disabled, cell().getAttribute('aria-pressed'), api.users_updateAvailabilities.mock.calls]).toEqual([true, 'false', []]);
+
+    answer([{ weekday: 0, period: 'AM' }]);
+    await flush();
+    fixture.detectChanges();
+    cell().click();
+    fixture.detectChanges();
+    expect(cell().getAttribute('aria-pressed')).toBe('true');
+    expect(api.users_updateAvailabilities.mock.calls).toEqual([
+      [
+        17,
+        [
+          ...['05:00', '06:00', '07:00', '08:00', '09:00', '10:00', '11:00'].map((start) => ({ start, weekday: 0 })),
+          ...['12:00', '13:00', '14:00', '15:00', '16:00'].map((start) => ({ start, weekday: 1 })),
+        ],
+      ],
+    ]);
+  });
+
   describe('notification preference', () => {
     it('on success stores the choice in the session record', async () => {
       store.seed(StoreKeys.user, aUser({ id: 17 }));
@@ -83,6 +110,14 @@ describe('SettingsPage', () => {
       await page.updateNotificationsSettings('games');
       expect(api.users_updateNotificationSettings).toHaveBeenCalledWith(17, 'games');
       expect(store.peek<{ notificationSettings: string }>(StoreKeys.user)?.notificationSettings).toBe('games');
+    });
+
+    it('writes the choice into the record stored now, not the one read at load', async () => {
+      store.seed(StoreKeys.user, aUser({ id: 17, teams: [] }));
+      const { page } = await open();
+      store.seed(StoreKeys.user, aUser({ id: 17, teams: [[8, 'Rovers']] }));
+      await page.updateNotificationsSettings('team');
+      expect(store.peek(StoreKeys.user)).toEqual(aUser({ id: 17, teams: [[8, 'Rovers']], notificationSettings: 'team' }));
     });
 
     it('on failure keeps the stored record and the shown choice', async () => {

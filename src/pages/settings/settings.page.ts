@@ -74,6 +74,8 @@ export class SettingsPage implements OnInit {
 
   protected readonly calendar = new AvailabilityCalendar();
   protected readonly notificationSettings = signal<NotificationSetting | ''>('');
+  /** The grid takes taps once the player's week has arrived: a save sends the whole week. */
+  protected readonly weekLoaded = signal(false);
   private user: User | null = null;
 
   constructor() {
@@ -86,7 +88,7 @@ export class SettingsPage implements OnInit {
 
   /** Saves the whole grid after each tap. */
   updateAvailabilities(): void {
-    if (!this.user) return;
+    if (!this.user || !this.weekLoaded()) return;
     this.api
       .users_updateAvailabilities(this.user.id, this.calendar.toTimeSlots())
       .then(undefined, (error) => console.log(logText(error)));
@@ -97,7 +99,10 @@ export class SettingsPage implements OnInit {
     if (!this.user) return;
     try {
       await this.api.users_updateNotificationSettings(this.user.id, value);
-      this.user = { ...this.user, notificationSettings: value };
+      // The stored record may be fresher than the one read at load (a team joined or
+      // created since): the choice is written into what is stored now.
+      const stored = (await this.store.get<User>(StoreKeys.user)) ?? this.user;
+      this.user = { ...stored, notificationSettings: value };
       await this.store.set(StoreKeys.user, this.user);
     } catch (error) {
       console.log(logText(error));
@@ -138,6 +143,7 @@ export class SettingsPage implements OnInit {
     if (!this.user) return;
     try {
       this.calendar.applyAnswer(await this.api.users_getAvailabilities(this.user.id));
+      this.weekLoaded.set(true);
     } catch (error) {
       console.log(logText(error));
     }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { football, people, person, settings } from 'ionicons/icons';
@@ -28,7 +28,7 @@ interface Tab {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
 })
-export class TabsPage implements OnInit {
+export class TabsPage implements OnInit, AfterViewInit {
   private readonly store = inject(DeviceStore);
   private readonly events = inject(EventBus);
   private readonly nav = inject(Navigator);
@@ -40,6 +40,8 @@ export class TabsPage implements OnInit {
 
   /** The tab to open first. */
   readonly tabIndex = input<number | string>();
+
+  private readonly ionTabs = viewChild.required(IonTabs);
 
   protected readonly teamHubNotificationsCount = signal(0);
   protected readonly profileNotificationsCount = signal(0);
@@ -54,14 +56,19 @@ export class TabsPage implements OnInit {
   constructor() {
     addIcons({ people, football, person, settings });
     this.device.onResume(() => void this.notifications.initNotifications(), this.destroyRef);
+    // A tab selected from code shows what a tap on it shows.
+    this.nav.attachTabs(async (tab) => this.ionTabs().select(tab), this.destroyRef);
   }
 
   ngOnInit(): void {
     void this.notifications.initNotifications();
     void this.signOutWithoutUser();
     this.subscribeToEvents();
-    this.selectFirstTab();
     void this.chooseTeamAndCount();
+  }
+
+  ngAfterViewInit(): void {
+    this.selectFirstTab();
   }
 
   /** Counts both badges; the team and the player branch run side by side. */

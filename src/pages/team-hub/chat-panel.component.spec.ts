@@ -5,6 +5,7 @@ import { ApiProvider } from '../../providers/api/api';
 import type { ChatMessage } from '../../providers/chat/chat-message';
 import { ChatPanelComponent, RELATIVE_TIME_REFRESH_MS } from './chat-panel.component';
 import { ChatGrouper, ChatRowBuilder } from './chat-rows';
+import { ESTIMATED_ROW_HEIGHT } from './chat-window';
 
 const ME = 17;
 const NOW = new Date('2030-06-01T12:00:00').getTime();
@@ -164,20 +165,27 @@ describe('ChatPanelComponent', () => {
   });
 
   describe('a delivery of a long chat', () => {
-    it('keeps the rows in place and adds one for the new message', () => {
-      const chat = Array.from({ length: 2000 }, (_, index) =>
-        said(index % 7 === 0 ? ME : 3 + (index % 3), `m${index}`),
-      );
+    it('draws only its end, with space of the estimated height for the rest', () => {
+      const chat = Array.from({ length: 2000 }, (_, index) => said(index % 7 === 0 ? ME : 3 + (index % 3), `m${index}`));
+      show(chat);
+      // Before any layout the visible part is taken as a phone's: two groups of 25 fill it twice over.
+      expect(rows().map((row) => row.querySelector('.bubble')?.textContent)).toEqual(chat.slice(1950).map((m) => m.message));
+      const space = (id: string) =>
+        (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-testid="${id}"]`)!.style.height;
+      expect([space('chat-space-above'), space('chat-space-below')]).toEqual([`${1950 * ESTIMATED_ROW_HEIGHT}px`, '0px']);
+    });
+
+    it('keeps the drawn rows in place and adds one for the new message', () => {
+      const chat = Array.from({ length: 2000 }, (_, index) => said(index % 7 === 0 ? ME : 3 + (index % 3), `m${index}`));
       show(chat);
       const before = rows();
-      expect(before).toHaveLength(2000);
       // Every delivery carries the whole chat as fresh records.
       const next = [...chat.map((message) => ({ ...message })), said(4, 'new one')];
       show(next);
       const after = rows();
-      expect(after).toHaveLength(2001);
-      expect(after.slice(0, 1999).every((row, index) => row === before[index])).toBe(true);
-      expect(after[2000].querySelector('.bubble')?.textContent).toBe('new one');
+      expect(after).toHaveLength(before.length + 1);
+      expect(after.slice(0, before.length - 1).every((row, index) => row === before[index])).toBe(true);
+      expect(after.at(-1)?.querySelector('.bubble')?.textContent).toBe('new one');
     });
 
     it('hands back the groups of unchanged rows as the same objects', () => {

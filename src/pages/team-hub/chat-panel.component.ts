@@ -1,19 +1,43 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ApiProvider } from '../../providers/api/api';
 import type { Id } from '../../providers/api/records';
 import type { ChatMessage } from '../../providers/chat/chat-message';
 import { ChatGroupComponent } from './chat-group.component';
 import { ChatGrouper, ChatRowBuilder } from './chat-rows';
+import { ESTIMATED_ROW_HEIGHT, endWindow, heightOf, sameWindow, windowAt, type ChatWindow } from './chat-window';
 
 /** How often the relative times under the messages are brought up to date. */
 export const RELATIVE_TIME_REFRESH_MS = 30_000;
 
+/** What the panel asks of the page's `ion-content`. */
+interface ScrollingContent {
+  getScrollElement?: () => Promise<HTMLElement>;
+}
+
+/** The height of the visible part before the scrolling area has been laid out (a phone's). */
+const DEFAULT_VIEWPORT = 844;
+
 /**
  * The team chat: administrative lines, the player's own bubbles at the right and the
  * others' at the left, grouped in runs of one writer. The whole chat is laid out in one
- * pass per delivery and drawn in groups of rows keyed by message: a delivery that adds
+ * pass per delivery and cut into groups of rows keyed by message: a delivery that adds
  * one message adds one row to the last group, and the other groups are not looked at.
+ * Only the groups in and near the visible part are drawn; empty space of their height
+ * stands in for the others, so a chat of thousands of messages costs a few groups.
  */
 @Component({
   selector: 'app-chat-panel',
@@ -26,10 +50,12 @@ export const RELATIVE_TIME_REFRESH_MS = 30_000;
         <p>{{ 'Start discussing your next game!' | translate }}</p>
       </div>
     }
-    <div class="chat" role="log" tabindex="0" [attr.aria-label]="'Team chat' | translate" data-testid="chat">
-      @for (group of groups(); track group.key) {
-        <app-chat-group [rows]="group.rows" />
+    <div class="chat" role="log" tabindex="0" [attr.aria-label]="'Team chat' | translate" data-testid="chat" #chat>
+      <div class="space" data-testid="chat-space-above" [style.height.px]="space().above"></div>
+      @for (group of shownGroups(); track group.key) {
+        <app-chat-group [rows]="group.rows" [attr.data-group]="group.key" />
       }
+      <div class="space" data-testid="chat-space-below" [style.height.px]="space().below"></div>
     </div>
   `,
   styles: `
@@ -43,6 +69,8 @@ export const RELATIVE_TIME_REFRESH_MS = 30_000;
     /* A short chat sits at the bottom, above the input, like any conversation. */
     .chat {
       margin-top: auto;
+      /* The panel keeps its place itself when drawn groups replace their estimates. */
+      overflow-anchor: none;
     }
     .empty {
       text-align: center;
@@ -78,8 +106,121 @@ export class ChatPanelComponent {
     this.grouper.group(this.builder.build(this.messages(), this.userId(), this.now())),
   );
 
+  private readonly chat = viewChild.required<ElementRef<HTMLElement>>('chat');
+  private readonly drawn = viewChildren(ChatGroupComponent, { read: ElementRef });
+  /** Heights of groups once drawn, by group key. */
+  private readonly measured = new Map<string, number>();
+  private readonly measuredChanged = signal(0);
+  private readonly heights = computed(() => {
+    this.measuredChanged();
+    return this.groups().map((group) => this.measured.get(group.key) ?? group.rows.length * ESTIMATED_ROW_HEIGHT);
+  });
+  /** The drawn groups while the player scrolls; null: the end of the chat. */
+  private readonly scrolledWindow = signal<ChatWindow | null>(null);
+  private readonly viewport = signal(DEFAULT_VIEWPORT);
+  private readonly window = computed<ChatWindow>(() => {
+    const heights = this.heights();
+    const scrolled = this.scrolledWindow();
+    if (!scrolled) return endWindow(heights, this.viewport());
+    return { from: Math.min(scrolled.from, heights.length), to: Math.min(scrolled.to, heights.length) };
+  });
+  protected readonly shownGroups = computed(() => {
+    const { from, to } = this.window();
+    return this.groups().slice(from, to);
+  });
+  protected readonly space = computed(() => {
+    const heights = this.heights();
+    const { from, to } = this.window();
+    return { above: heightOf(heights, 0, from), below: heightOf(heights, to, heights.length) };
+  });
+
+  private scroller: HTMLElement | null = null;
+  /** The last scroll position was at the end: the end stays in view while drawn groups settle. */
+  private atEnd = true;
+  private frame = 0;
+
   constructor() {
     const timer = setInterval(() => this.now.set(Date.now()), RELATIVE_TIME_REFRESH_MS);
-    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => clearInterval(timer));
+    if (typeof ResizeObserver === 'undefined') return;
+    const resizes = new ResizeObserver((entries) => this.measure(entries));
+    destroyRef.onDestroy(() => resizes.disconnect());
+    effect(() => {
+      resizes.disconnect();
+      resizes.observe(this.chat().nativeElement);
+      for (const group of this.drawn()) resizes.observe(group.nativeElement as HTMLElement);
+    });
+    afterNextRender(() => void this.followScrolling(destroyRef));
+  }
+
+  /** Listens to the scrolling of the page's content area around the panel. */
+  private async followScrolling(destroyRef: DestroyRef): Promise<void> {
+    const content = this.chat().nativeElement.closest<HTMLElement & ScrollingContent>('ion-content');
+    const scroller = await content?.getScrollElement?.().catch(() => null);
+    if (!scroller) return;
+    this.scroller = scroller;
+    const onScroll = () => {
+      if (this.frame) return;
+      this.frame = requestAnimationFrame(() => {
+        this.frame = 0;
+        this.follow();
+      });
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    destroyRef.onDestroy(() => {
+      scroller.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(this.frame);
+    });
+    this.follow();
+  }
+
+  /** Chooses the drawn groups from the scroll position. */
+  private follow(): void {
+    const scroller = this.scroller;
+    if (!scroller || scroller.clientHeight === 0) return;
+    const chat = this.chat().nativeElement;
+    const height = scroller.clientHeight;
+    this.viewport.set(height);
+    this.atEnd = scroller.scrollTop + height >= scroller.scrollHeight - 2;
+    const top =
+      scroller.scrollTop -
+      (chat.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    const heights = this.heights();
+    const next = windowAt(heights, top, top + height);
+    if (this.atEnd && next.to === heights.length) {
+      this.scrolledWindow.set(null);
+      return;
+    }
+    const current = this.scrolledWindow();
+    if (!current || !sameWindow(current, next)) this.scrolledWindow.set(next);
+  }
+
+  /**
+   * Takes the heights of the drawn groups. A group above the visible part that turns out
+   * taller or shorter than its estimate would move what the player reads: the scroll
+   * position moves with it. At the end of the chat, the end stays in view.
+   */
+  private measure(entries: ResizeObserverEntry[]): void {
+    const scroller = this.scroller;
+    let shift = 0;
+    let changed = false;
+    for (const entry of entries) {
+      const element = entry.target as HTMLElement;
+      const key = element.getAttribute('data-group');
+      if (key === null || !element.isConnected) continue;
+      const height = element.offsetHeight;
+      const group = this.groups().find((candidate) => candidate.key === key);
+      const before = this.measured.get(key) ?? (group ? group.rows.length * ESTIMATED_ROW_HEIGHT : height);
+      if (height === before && this.measured.has(key)) continue;
+      this.measured.set(key, height);
+      changed = true;
+      if (scroller && element.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().top)
+        shift += height - before;
+    }
+    if (changed) this.measuredChanged.update((count) => count + 1);
+    if (!scroller) return;
+    if (this.atEnd) scroller.scrollTop = scroller.scrollHeight;
+    else if (shift !== 0) scroller.scrollTop += shift;
   }
 }

@@ -127,7 +127,8 @@ export interface ChatGroup {
   readonly rows: readonly ChatRow[];
 }
 
-export const CHAT_GROUP_SIZE = 100;
+/** Rows drawn or dropped at once while scrolling; of ten and 25, 25 gave fewer long frames. */
+export const CHAT_GROUP_SIZE = 25;
 
 /**
  * Cuts the rows into groups of `size`. A group whose rows are all the same objects as

@@ -191,7 +191,6 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
     .weekday {
       font-size: 12px;
       font-weight: 600;
-      text-transform: uppercase;
       color: var(--ion-color-medium-shade);
     }
     .start {

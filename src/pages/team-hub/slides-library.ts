@@ -7,10 +7,16 @@ import { logText } from '../../providers/api/answers';
  */
 @Injectable({ providedIn: 'root' })
 export class SlidesLibrary {
+  private library?: Promise<typeof import('swiper/element/bundle')>;
   private registration?: Promise<void>;
 
+  /** Starts fetching the library ahead of its first use (a poll on its way). */
+  preload(): void {
+    this.load().catch(() => undefined);
+  }
+
   register(): Promise<void> {
-    this.registration ??= import('swiper/element/bundle').then(
+    this.registration ??= this.load().then(
       ({ register }) => register(),
       (error: unknown) => {
         this.registration = undefined;
@@ -18,5 +24,11 @@ export class SlidesLibrary {
       },
     );
     return this.registration;
+  }
+
+  private load(): Promise<typeof import('swiper/element/bundle')> {
+    this.library ??= import('swiper/element/bundle');
+    this.library.catch(() => (this.library = undefined));
+    return this.library;
   }
 }

@@ -74,7 +74,7 @@ describe('TeamHubPage', () => {
         { provide: ChatProvider, useExisting: FakeChatProvider },
         { provide: ApiProvider, useFactory: () => stubApi(TestBed.inject(CallLog)) },
         // jsdom cannot run swiper's elements; the slides stay plain elements.
-        { provide: SlidesLibrary, useValue: { register: async () => undefined } },
+        { provide: SlidesLibrary, useValue: { register: async () => undefined, preload: () => undefined } },
       ],
     });
     log = TestBed.inject(CallLog);
@@ -391,6 +391,22 @@ describe('TeamHubPage', () => {
       api.teams_getAvailabilities.mockImplementation(() => new Promise(() => undefined));
       const { find } = await open();
       expect(find('poll-spinner')).not.toBeNull();
+    });
+
+    it('a first poll load that fails ends the spinner with an empty poll; a later failure keeps the poll', async () => {
+      withTeam();
+      api.teams_getAvailabilities.mockRejectedValue(new Error('offline'));
+      const { find, findAll, fixture } = await open();
+      expect(find('poll-spinner')).toBeNull();
+      expect(findAll('poll-card')).toHaveLength(0);
+      api.teams_getAvailabilities.mockResolvedValue([anAvailability({ id: 307 })]);
+      await fixture.componentInstance.getAvailabilities();
+      await settle(fixture);
+      expect(findAll('poll-card')).toHaveLength(1);
+      api.teams_getAvailabilities.mockRejectedValue(new Error('offline'));
+      await fixture.componentInstance.getAvailabilities();
+      await settle(fixture);
+      expect(findAll('poll-card')).toHaveLength(1);
     });
 
     it('an empty poll shows no slides and no slot buttons, only the persona line and the label', async () => {
@@ -717,6 +733,71 @@ describe('TeamHubPage', () => {
     });
   });
 
+  describe('after a change of team', () => {
+    /** A request whose answer the test gives later. */
+    function held<T>() {
+      let answer!: (value: T) => void;
+      const promise = new Promise<T>((done) => (answer = done));
+      return { promise, answer };
+    }
+
+    async function changeTo(fixture: ComponentFixture<TeamHubPage>, teamId: Id) {
+      store.seed(StoreKeys.currentTeamId, teamId);
+      events.publish(Topics.teamHubLoadData);
+      await settle(fixture);
+    }
+
+    it("a late answer of teams_get for the team before does not take the card of the current team", async () => {
+      withTeam({ teams: [[12, 'Northside FC'], [15, 'Lakeshore']] });
+      const late = held<Team>();
+      api.teams_get.mockReturnValueOnce(late.promise).mockResolvedValueOnce(aTeam({ id: 15, name: 'Lakeshore', games: [] }));
+      const { fixture, find } = await open();
+      await changeTo(fixture, 15);
+      late.answer(aTeam({ id: 12, games: [aGame({ start: '2999-01-01' })] }));
+      await settle(fixture);
+      expect(find('game-card')).toBeNull();
+      expect(api.teams_get).toHaveBeenCalledTimes(2);
+    });
+
+    it('a late attendance answer for the game of the team before does not mark the current one', async () => {
+      withTeam({ teams: [[12, 'Northside FC'], [15, 'Lakeshore']] });
+      const late = held<unknown>();
+      api.teams_get
+        .mockResolvedValueOnce(aTeam({ id: 12, games: [aGame({ id: 40, start: '2999-01-01' })] }))
+        .mockResolvedValueOnce(aTeam({ id: 15, games: [aGame({ id: 41, start: '2999-01-01' })] }));
+      api.users_getActivityEta.mockReturnValueOnce(late.promise).mockResolvedValueOnce(false);
+      const { fixture, find } = await open();
+      await changeTo(fixture, 15);
+      late.answer({ id: 5 });
+      await settle(fixture);
+      expect((find('im-in') as HTMLIonButtonElement).fill).toBe('outline');
+    });
+
+    it("the chat of the team before is not shown as the new team's", async () => {
+      withTeam({ teams: [[12, 'Northside FC'], [15, 'Lakeshore']] });
+      const { fixture, find, root } = await open();
+      chat.deliver([said(1, 3, 'for team 12')]);
+      await settle(fixture);
+      await changeTo(fixture, 15);
+      expect([root.querySelectorAll('.row').length, find('chat-empty')]).toEqual([0, null]);
+    });
+  });
+
+  describe('a first team entry without an id', () => {
+    it.each([
+      ['an empty entry', [[]]],
+      ['a null entry', [null]],
+      ['an empty id', [['', 'Nameless']]],
+    ])('%s: nothing is asked for a team "undefined"; the hub offers teams to join', async (_, teams) => {
+      store.seed(StoreKeys.user, aUser({ teams: teams as never }));
+      const { find } = await open();
+      expect(log.entries.filter((entry) => /undefined|null|team_$/.test(entry) && !entry.startsWith('feedback'))).toEqual([]);
+      expect([chat.listened, store.peek(StoreKeys.currentTeamId) ?? null]).toEqual([[], null]);
+      expect(api.users_getAvailableTeamsToJoin).toHaveBeenCalledTimes(1);
+      expect(find('poll-spinner')).toBeNull();
+    });
+  });
+
   describe('taking part in the next game', () => {
     async function openGame() {
       withTeam();
@@ -805,9 +886,13 @@ describe('TeamHubPage', () => {
       return opened;
     }
 
-    it('shows each delivery whole, and the empty text once the chat is loaded and empty', async () => {
+    it('shows each delivery whole, and the empty text once the chat has been read and is empty', async () => {
       withTeam();
       const { find, fixture, root } = await open();
+      // Not read yet (the chat library may still be loading, or have failed to): not empty either.
+      expect(find('chat-empty')).toBeNull();
+      chat.deliver([]);
+      await settle(fixture);
       expect(find('chat-empty')).not.toBeNull();
       chat.deliver([said(1, 3, 'first'), said(2, 17, 'mine')]);
       await settle(fixture);
@@ -830,6 +915,8 @@ describe('TeamHubPage', () => {
       const { find, fixture } = await open();
       expect(find('chat-empty')).toBeNull();
       answer(aUser());
+      await settle(fixture);
+      chat.deliver([]);
       await settle(fixture);
       expect(find('chat-empty')).not.toBeNull();
     });

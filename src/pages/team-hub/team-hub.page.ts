@@ -6,9 +6,11 @@ import {
   ElementRef,
   LOCALE_ID,
   OnInit,
+  afterRenderEffect,
   computed,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import {
@@ -47,7 +49,7 @@ import { Translator } from '../../platform/translator';
 import { ApiProvider } from '../../providers/api/api';
 import { isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Availability, Game, GameEta, Id, Team, User } from '../../providers/api/records';
-import { firstTeamId, mapLink, teamsOf } from '../../providers/api/rules';
+import { firstTeamId, mapLink, sameId, teamsOf } from '../../providers/api/rules';
 import { ChatProvider } from '../../providers/chat/chat';
 import type { ChatMessage } from '../../providers/chat/chat-message';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
@@ -70,7 +72,11 @@ export const CHAT_DELIVERY_MARK = 'team-hub:newMessage';
 
 /** The swiper element's own surface that the hub uses. */
 interface SwiperElement extends HTMLElement {
-  swiper?: { activeIndex: number; slideTo(index: number): void };
+  swiper?: {
+    activeIndex: number;
+    update(): void;
+    slideTo(index: number, speed?: number, runCallbacks?: boolean): void;
+  };
 }
 
 /**
@@ -149,8 +155,9 @@ export class TeamHubPage implements OnInit {
     () => this.availabilities()?.map((slot) => slotView(slot, this.locale)) ?? null,
   );
   protected readonly botShown = computed(() => this.bot_visibility() === 'shown');
+  /** Only a chat that has been read can be said to be empty. */
   protected readonly showsEmptyChat = computed(
-    () => !this.loading() && this.has_teams() && (this.messages()?.length ?? 0) === 0,
+    () => !this.loading() && this.has_teams() && this.messages()?.length === 0,
   );
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -160,6 +167,10 @@ export class TeamHubPage implements OnInit {
     void this.device.setKeyboardScroll(true);
     this.device.onResume(() => void this.getAvailabilities(), this.destroyRef);
     this.destroyRef.onDestroy(() => this.clearTimers());
+    afterRenderEffect(() => {
+      const slides = this.slides()?.nativeElement;
+      if (slides) untracked(() => this.restoreSlide(slides));
+    });
   }
 
   ngOnInit(): void {
@@ -196,12 +207,26 @@ export class TeamHubPage implements OnInit {
       void this.getTeamsToJoin(user);
       return;
     }
-    let teamId: Id;
+    let teamId: Id | undefined;
     try {
       teamId = await this.chooseTeam(user);
     } catch (error) {
       console.log('current team', logText(error));
       return;
+    }
+    if (teamId === undefined) {
+      // No team id to work on (a malformed `teams` entry): nothing is asked for a team
+      // "undefined"; the player sees the hub without a team.
+      console.log('current team', logText(user.teams));
+      this.has_teams.set(false);
+      void this.getTeamsToJoin(user);
+      return;
+    }
+    if (!sameId(teamId, this.currentTeamId())) {
+      // Another team's chat is not this one's: nothing is shown until it has been read.
+      this.messages.set(null);
+      this.team.set(null);
+      this.game.set(null);
     }
     this.currentTeamId.set(teamId);
     this.chat.getMessages(teamId);
@@ -213,11 +238,12 @@ export class TeamHubPage implements OnInit {
     void this.getAvailabilities();
   }
 
-  /** The stored current team, or the player's first team, stored first. */
-  private async chooseTeam(user: User): Promise<Id> {
+  /** The stored current team, or the player's first team, stored first; none without a usable id. */
+  private async chooseTeam(user: User): Promise<Id | undefined> {
     const stored = await this.store.get<Id>(StoreKeys.currentTeamId);
-    if (stored !== null && stored !== undefined && String(stored) !== '') return stored;
-    const first = firstTeamId(user) as Id;
+    if (isTeamId(stored)) return stored;
+    const first = firstTeamId(user);
+    if (!isTeamId(first)) return undefined;
     await this.store.set(StoreKeys.currentTeamId, first);
     return first;
   }
@@ -271,6 +297,8 @@ export class TeamHubPage implements OnInit {
     const teamId = this.currentTeamId();
     const user = this.user();
     if (teamId === null || !user) return;
+    // An answer for a team that is no longer the current one is dropped.
+    const current = () => sameId(this.currentTeamId(), teamId);
     let team: Team;
     try {
       team = await this.api.teams_get(teamId);
@@ -278,6 +306,7 @@ export class TeamHubPage implements OnInit {
       console.log('team', logText(error));
       return;
     }
+    if (!current()) return;
     if (isEmptyAnswer(team)) {
       console.log('team', logText(team));
       return;
@@ -289,6 +318,7 @@ export class TeamHubPage implements OnInit {
     this.game.set(game);
     try {
       const eta = await this.api.users_getActivityEta(user.id, team.id, game.id);
+      if (!current() || this.game() !== game) return;
       this.isAttendingGame.set(!isEmptyAnswer(eta));
     } catch (error) {
       console.log('activity', logText(error));
@@ -303,6 +333,7 @@ export class TeamHubPage implements OnInit {
     try {
       const teamId = await this.store.get<Id>(StoreKeys.currentTeamId);
       if (teamId === null || teamId === undefined) return;
+      this.slidesLibrary.preload();
       const answer = await this.api.teams_getAvailabilities(teamId, user.id);
       const platform = this.device.platformName;
       const list = Array.isArray(answer) ? answer : [];
@@ -313,6 +344,8 @@ export class TeamHubPage implements OnInit {
       this.scrollto();
     } catch (error) {
       console.log('availabilities', logText(error));
+      // A first load that fails ends the spinner with an empty poll; a loaded poll stays.
+      if (this.availabilities() === null) this.availabilities.set([]);
     }
   }
 
@@ -353,6 +386,22 @@ export class TeamHubPage implements OnInit {
     try {
       slides.swiper.slideTo(index);
       this.scrollSlotButtonIntoView(index);
+    } catch (error) {
+      console.log('slides', logText(error));
+    }
+  }
+
+  /**
+   * Slides built anew (the persona panel shown again) start on the slot chosen before,
+   * which the slot buttons still mark.
+   */
+  private restoreSlide(slides: SwiperElement): void {
+    const swiper = slides.swiper;
+    const index = this.currentSlideIndex();
+    if (!swiper || swiper.activeIndex === index) return;
+    try {
+      swiper.update();
+      swiper.slideTo(index, 0, false);
     } catch (error) {
       console.log('slides', logText(error));
     }
@@ -527,4 +576,9 @@ export class TeamHubPage implements OnInit {
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
   }
+}
+
+/** A team id the hub can work on: a number or a non-empty text. */
+function isTeamId(value: unknown): value is Id {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '');
 }

@@ -26,10 +26,14 @@ describe('answers of the team server', () => {
 
   afterEach(() => http.verify());
 
-  /** Answers users_searchTeams with `body` and gives what the caller receives. */
+  /**
+   * Answers teams_sendRequestToJoin with `body` and gives what the caller receives: an
+   * operation whose answer the caller reads itself (operations answering records or
+   * lists decode theirs, see api.spec.ts).
+   */
   async function answered(body: string): Promise<unknown> {
-    const answer = ask(api.users_searchTeams(17, 'north'));
-    http.expectOne(`${API}users_searchTeams`).flush(body);
+    const answer = ask(api.teams_sendRequestToJoin(12, 17, 'hi'));
+    http.expectOne(`${API}teams_sendRequestToJoin`).flush(body);
     return answer;
   }
 

@@ -263,8 +263,12 @@ describe('ApiProvider', () => {
       if (wire.method === 'GET') expect(request.request.body).toBeNull();
       else if ('json' in wire) expect(JSON.stringify(request.request.body)).toBe(wire.json);
       else expect(await formEntries(request.request.body)).toEqual(wire.form);
+      // What each operation makes of its answer is in 'answers read by each operation'.
       request.flush('[]');
-      await expect(answer).resolves.toEqual([]);
+      await answer.then(
+        () => undefined,
+        () => undefined,
+      );
     });
 
     it('leaves no server operation out of the table', () => {
@@ -281,6 +285,75 @@ describe('ApiProvider', () => {
       expect(JSON.stringify(request.request.body)).toBe('{}');
       request.flush('false');
       await expect(answer).resolves.toBe(false);
+    });
+  });
+
+  describe('answers read by each operation', () => {
+    const team = { id: 12, name: 'Rovers', players: 'Ann', games: 5, availabilities: 'Mon' };
+    const decodedTeam = { id: 12, name: 'Rovers', players: [], games: [], availabilities: null };
+    const user = { id: 17, first_name: 'Sam', teams: 'Rovers', games: 3, email: 'sam@demo.test' };
+    const decodedUser = { id: 17, first_name: 'Sam', teams: [], games: [], email: 'sam@demo.test' };
+    const slot = { id: 307, day: '2026-05-04', start: '19:00', team_polls: null, user_poll_id: {} };
+    const decodedSlot = { id: 307, day: '2026-05-04', start: '19:00', team_polls: [], user_poll_id: null };
+    // [operation, call, body as sent by the server, what the caller receives | 'fails']
+    const cases: [string, (api: ApiProvider) => PromiseLike<unknown>, string, unknown][] = [
+      ['teams_get record', (api) => api.teams_get(12), JSON.stringify(team), decodedTeam],
+      ['teams_get empty', (api) => api.teams_get(12), 'false', 'fails'],
+      ['teams_get list', (api) => api.teams_get(12), '[]', 'fails'],
+      ['teams_get without id', (api) => api.teams_get(12), '{}', 'fails'],
+      ['users_get number', (api) => api.users_get(17), '-1', 'fails'],
+      ['users_get record', (api) => api.users_get(17), JSON.stringify(user), decodedUser],
+      ['games_get text', (api) => api.games_get(40), '"-1"', 'fails'],
+      ['users_signIn record', (api) => api.users_signIn('a@b.c', 'x'), JSON.stringify(user), decodedUser],
+      ['users_signIn false', (api) => api.users_signIn('a@b.c', 'x'), 'false', false],
+      ['users_signIn null', (api) => api.users_signIn('a@b.c', 'x'), 'null', null],
+      ['users_signIn empty body', (api) => api.users_signIn('a@b.c', 'x'), '', ''],
+      ['users_signIn 0', (api) => api.users_signIn('a@b.c', 'x'), '0', 0],
+      ['users_signIn list', (api) => api.users_signIn('a@b.c', 'x'), '[]', 'fails'],
+      ['users_signIn -1', (api) => api.users_signIn('a@b.c', 'x'), '-1', 'fails'],
+      [
+        'users_updateInfo object without id',
+        (api) => api.users_updateInfo(17, 'goalie', 'competitive', 'male'),
+        '{}',
+        'fails',
+      ],
+      [
+        'teams_getAvailabilities list',
+        (api) => api.teams_getAvailabilities(12, 17),
+        JSON.stringify([slot, 5, null]),
+        [decodedSlot],
+      ],
+      ['teams_getAvailabilities object', (api) => api.teams_getAvailabilities(12, 17), '{}', 'fails'],
+      ['teams_getAvailabilities null', (api) => api.teams_getAvailabilities(12, 17), 'null', null],
+      ['users_getRequests text', (api) => api.users_getRequests(17), '"none"', 'fails'],
+      [
+        'users_getAvailableTeamsToJoin list',
+        (api) => api.users_getAvailableTeamsToJoin(17),
+        JSON.stringify([team, [1]]),
+        [decodedTeam],
+      ],
+      ['users_createTeam id', (api) => api.users_createTeam(17, 'A', '0', picture, 'a.jpg'), '"31"', '31'],
+      ['users_createTeam false', (api) => api.users_createTeam(17, 'A', '0', picture, 'a.jpg'), 'false', false],
+      ['users_createTeam record', (api) => api.users_createTeam(17, 'A', '0', picture, 'a.jpg'), '{"id":31}', 'fails'],
+      // Refusal codes are the callers' to read.
+      ['teams_sendRequestToJoin -2', (api) => api.teams_sendRequestToJoin(12, 17, 'hi'), '-2', -2],
+      ['users_joinTeam text', (api) => api.users_joinTeam(17, 12), '"-1"', '-1'],
+    ];
+
+    it.each(cases)('%s', async (_name, call, body, expected) => {
+      const answer = ask(call(api));
+      http.expectOne(() => true).flush(body);
+      if (expected === 'fails') await expect(answer).rejects.toMatchObject({ name: 'AnswerError', status: 200, body });
+      else await expect(answer).resolves.toStrictEqual(expected);
+    });
+
+    it.each([
+      ['500 with a text', 500, 'broken'],
+      ['404 with an empty body', 404, ''],
+    ])('fails with the status and the body on %s', async (_name, status, body) => {
+      const answer = ask(api.teams_get(12));
+      http.expectOne(`${API}teams_get/12`).flush(body, { status, statusText: 'Error' });
+      await expect(answer).rejects.toMatchObject({ name: 'AnswerError', status });
     });
   });
 

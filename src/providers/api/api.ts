@@ -5,6 +5,20 @@ import { SITE_ADDRESS } from '../../app/settings';
 import { FileUpload } from '../../platform/file-upload';
 import { AnswerError, logText } from './answers';
 import type { PlayerAvailability, TimeSlot } from './availability';
+import {
+  WrongShape,
+  decodeAvailability,
+  decodeGame,
+  decodePlayerAvailability,
+  decodePlayerSummary,
+  decodeRequest,
+  decodeTeam,
+  decodeUser,
+  idOrEmpty,
+  listOrEmpty,
+  oneRecord,
+  recordOrEmpty,
+} from './decode';
 import type {
   Availability,
   Game,
@@ -70,41 +84,41 @@ export class ApiProvider {
   // Games
 
   games_getAll(): Answer<Game[] | Empty> {
-    return this.get('games_getAll');
+    return this.get('games_getAll', listOrEmpty(decodeGame));
   }
 
   games_get(gameId: Id): Answer<Game> {
-    return this.get(`games_get/${segment(gameId)}`);
+    return this.get(`games_get/${segment(gameId)}`, oneRecord(decodeGame));
   }
 
   // Players
 
   users_get(userId: Id): Answer<User> {
-    return this.get(`users_get/${segment(userId)}`);
+    return this.get(`users_get/${segment(userId)}`, oneRecord(decodeUser));
   }
 
   users_signIn(email: string, password: string): Answer<User | Empty> {
-    return this.postJson('users_signIn', { email, password });
+    return this.postJson('users_signIn', { email, password }, recordOrEmpty(decodeUser));
   }
 
   users_signInWithFacebook(email?: string): Answer<User | Empty> {
-    return this.postJson('users_signInWithFacebook', { email });
+    return this.postJson('users_signInWithFacebook', { email }, recordOrEmpty(decodeUser));
   }
 
   users_signUp(email: string, first_name: string, last_name: string, password: string): Answer<User | Empty> {
-    return this.postJson('users_signUp', { email, first_name, last_name, password });
+    return this.postJson('users_signUp', { email, first_name, last_name, password }, recordOrEmpty(decodeUser));
   }
 
   users_getRequests(userId: Id): Answer<Request[] | Empty> {
-    return this.postJson('users_getRequests', { user_id: userId });
+    return this.postJson('users_getRequests', { user_id: userId }, listOrEmpty(decodeRequest));
   }
 
   users_getAvailableTeamsToJoin(userId: Id): Answer<Team[] | Empty> {
-    return this.get(`users_getAvailableTeamsToJoin/${segment(userId)}`);
+    return this.get(`users_getAvailableTeamsToJoin/${segment(userId)}`, listOrEmpty(decodeTeam));
   }
 
   users_getAvailabilities(userId: Id): Answer<PlayerAvailability[] | Empty> {
-    return this.get(`users_getAvailabilities/${segment(userId)}`);
+    return this.get(`users_getAvailabilities/${segment(userId)}`, listOrEmpty(decodePlayerAvailability));
   }
 
   users_updateAvatar(userId: Id, image: Blob, fileName: string): Answer<Unread> {
@@ -123,7 +137,7 @@ export class ApiProvider {
   }
 
   users_updateInfo(userId: Id, position: string, category: string, sex: string): Answer<User | Empty> {
-    return this.postJson('users_updateInfo', { user_id: userId, position, category, sex });
+    return this.postJson('users_updateInfo', { user_id: userId, position, category, sex }, recordOrEmpty(decodeUser));
   }
 
   /** Sent at once; the answer is ignored and a failure only logged. */
@@ -135,16 +149,20 @@ export class ApiProvider {
 
   /** The new team's id; empty when the name is taken. */
   users_createTeam(userId: Id, name: string, category: string, image: Blob, fileName: string): Answer<Id | Empty> {
-    return this.postForm(`users_createTeam/${segment(userId)}/${segment(name)}/${segment(category)}`, [
-      ['image', { file: image, name: fileName }],
-      ['name', name],
-      ['category', category],
-      ['user_id', userId],
-    ]);
+    return this.postForm(
+      `users_createTeam/${segment(userId)}/${segment(name)}/${segment(category)}`,
+      [
+        ['image', { file: image, name: fileName }],
+        ['name', name],
+        ['category', category],
+        ['user_id', userId],
+      ],
+      idOrEmpty,
+    );
   }
 
   users_searchTeams(userId: Id, query: string): Answer<Team[] | Empty> {
-    return this.postJson('users_searchTeams', { user_id: userId, search_query: query });
+    return this.postJson('users_searchTeams', { user_id: userId, search_query: query }, listOrEmpty(decodeTeam));
   }
 
   /** Non-empty when the player takes part in the game with that team. */
@@ -168,13 +186,13 @@ export class ApiProvider {
   }
 
   userRequests_update(requestId: Id, eta: RequestAnswer): Answer<Request | Empty> {
-    return this.postJson('userRequests_update', { request_id: requestId, eta });
+    return this.postJson('userRequests_update', { request_id: requestId, eta }, recordOrEmpty(decodeRequest));
   }
 
   // Teams
 
   teams_get(teamId: Id): Answer<Team> {
-    return this.get(`teams_get/${segment(teamId)}`);
+    return this.get(`teams_get/${segment(teamId)}`, oneRecord(decodeTeam));
   }
 
   /** -1: the team is the player's own; -2: a request already awaits an answer. */
@@ -183,19 +201,26 @@ export class ApiProvider {
   }
 
   teams_getRequests(teamId: Id): Answer<Request[] | Empty> {
-    return this.get(`teams_getRequests/${segment(teamId)}`);
+    return this.get(`teams_getRequests/${segment(teamId)}`, listOrEmpty(decodeRequest));
   }
 
   teams_getSentRequests(teamId: Id): Answer<Request[] | Empty> {
-    return this.get(`teams_getSentRequests/${segment(teamId)}`);
+    return this.get(`teams_getSentRequests/${segment(teamId)}`, listOrEmpty(decodeRequest));
   }
 
   teams_getAvailabilities(teamId: Id, userId: Id): Answer<Availability[] | Empty> {
-    return this.postEmpty(`teams_getAvailabilities/${segment(teamId)}/${segment(userId)}`);
+    return this.postEmpty(
+      `teams_getAvailabilities/${segment(teamId)}/${segment(userId)}`,
+      listOrEmpty(decodeAvailability),
+    );
   }
 
   teams_searchUsers(teamId: Id, query: string): Answer<PlayerSummary[] | Empty> {
-    return this.postJson('teams_searchUsers', { team_id: teamId, search_query: query });
+    return this.postJson(
+      'teams_searchUsers',
+      { team_id: teamId, search_query: query },
+      listOrEmpty(decodePlayerSummary),
+    );
   }
 
   /** Empty: the player already belongs to the team; -1: an invitation was already sent. */
@@ -291,39 +316,50 @@ export class ApiProvider {
 
   // Transport
 
-  private get<T>(path: string): Answer<T> {
-    return new Answer(() => this.decode<T>(this.http.get(this.base + path, TEXT_RESPONSE)));
+  private get<T>(path: string, read: Reader<T> = asIs): Answer<T> {
+    return new Answer(() => this.decode(this.http.get(this.base + path, TEXT_RESPONSE), read));
   }
 
-  private postJson<T>(path: string, fields: Record<string, unknown>): Answer<T> {
-    return new Answer(() => this.decode<T>(this.http.post(this.base + path, fields, TEXT_RESPONSE)));
+  private postJson<T>(path: string, fields: Record<string, unknown>, read: Reader<T> = asIs): Answer<T> {
+    return new Answer(() => this.decode(this.http.post(this.base + path, fields, TEXT_RESPONSE), read));
   }
 
-  private postEmpty<T>(path: string): Answer<T> {
-    return this.postJson(path, {});
+  private postEmpty<T>(path: string, read: Reader<T> = asIs): Answer<T> {
+    return this.postJson(path, {}, read);
   }
 
   /** A multipart form, built when the request goes out, fields in the order given. */
-  private postForm<T>(path: string, fields: [string, FormValue][]): Answer<T> {
+  private postForm<T>(path: string, fields: [string, FormValue][], read: Reader<T> = asIs): Answer<T> {
     return new Answer(() => {
       const form = new FormData();
       for (const [key, value] of fields) {
         if (typeof value === 'object') form.append(key, value.file, value.name);
         else form.append(key, String(value));
       }
-      return this.decode<T>(this.http.post(this.base + path, form, TEXT_RESPONSE));
+      return this.decode(this.http.post(this.base + path, form, TEXT_RESPONSE), read);
     });
   }
 
-  /** Decodes the body as JSON; an empty body is the empty answer, a body that is not JSON fails with its text. */
-  private decode<T>(response$: Observable<HttpResponse<string>>): Observable<T> {
+  /**
+   * Decodes the body as JSON and reads it with the operation's reader. An empty body is
+   * the empty answer; a body that is not JSON, or not of the operation's shape, fails
+   * with the body's text.
+   */
+  private decode<T>(response$: Observable<HttpResponse<string>>, read: Reader<T>): Observable<T> {
     return response$.pipe(
       map(({ status, body }) => {
-        if (body === null || body.trim() === '') return '' as T;
+        if (body === null || body.trim() === '') return read('');
+        let answer: unknown;
         try {
-          return JSON.parse(body) as T;
+          answer = JSON.parse(body);
         } catch {
           throw new AnswerError(status, body);
+        }
+        try {
+          return read(answer);
+        } catch (error) {
+          if (error instanceof WrongShape) throw new AnswerError(status, body);
+          throw error;
         }
       }),
       catchError((error: unknown) =>
@@ -336,6 +372,12 @@ export class ApiProvider {
     );
   }
 }
+
+/** How an operation reads its decoded JSON answer (records: ./decode). */
+type Reader<T> = (answer: unknown) => T;
+
+/** The answers that callers read themselves (refusal codes, success or failure). */
+const asIs = <T>(answer: unknown) => answer as T;
 
 /** One path segment: the value's text form, percent-encoded so that it stays one segment. */
 function segment(value: Id): string {

@@ -301,6 +301,26 @@ describe('ChatProvider', () => {
     });
   });
 
+  describe('when the chat library fails to load', () => {
+    it('logs it and tries again until the chat is read', async () => {
+      const db = otherDevice();
+      await push(ref(db, 'chats/4'), playerRecord('after a retry', 8, 4));
+      const logged: string[] = [];
+      vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
+      const open = vi
+        .spyOn(chat as unknown as { open: () => Promise<unknown> }, 'open')
+        .mockRejectedValueOnce(new Error('Loading chunk 7 failed'))
+        .mockRejectedValueOnce(new Error('Loading chunk 7 failed'));
+
+      chat.getMessages(4);
+
+      await deliveries(1);
+      expect(seen.map((list) => list.map((message) => message.message))).toEqual([['after a retry']]);
+      expect(open).toHaveBeenCalledTimes(3);
+      expect(logged.filter((line) => line.includes('Loading chunk 7 failed'))).toHaveLength(2);
+    }, 10_000);
+  });
+
   describe('when the database refuses to be read', () => {
     it('logs the error and keeps the last delivered list', async () => {
       const db = otherDevice();

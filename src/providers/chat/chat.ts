@@ -35,6 +35,8 @@ export class ChatProvider implements OnDestroy {
   private connection?: Promise<Connection>;
   /** Ends the current listener; set once it is registered. */
   private stopListening?: () => void;
+  /** Cancels the pending new attempt to reach the chat, if there is one. */
+  private retry?: () => void;
   /** Counts `getMessages` calls; a listener only acts while its number is the current one. */
   private listenerNumber = 0;
 
@@ -61,11 +63,15 @@ export class ChatProvider implements OnDestroy {
     const number = ++this.listenerNumber;
     this.stopListening?.();
     this.stopListening = undefined;
+    this.retry?.();
+    this.retry = undefined;
     void this.listen(teamId, number);
   }
 
   ngOnDestroy(): void {
     this.listenerNumber++;
+    this.retry?.();
+    this.retry = undefined;
     this.stopListening?.();
     this.stopListening = undefined;
     const connection = this.connection;
@@ -76,12 +82,21 @@ export class ChatProvider implements OnDestroy {
       .catch(() => undefined);
   }
 
-  private async listen(teamId: Id, number: number): Promise<void> {
+  private async listen(teamId: Id, number: number, attempt = 0): Promise<void> {
     let connection: Connection;
     try {
       connection = await this.connect();
     } catch (error) {
       console.log('chat', String(error));
+      // The library could not be loaded (a dropped chunk, no network): tried again later,
+      // for as long as this team is the one listened to.
+      if (number !== this.listenerNumber) return;
+      const delay = Math.min(CHAT_RETRY_FIRST_MS * 2 ** attempt, CHAT_RETRY_MAX_MS);
+      const timer = setTimeout(() => {
+        this.retry = undefined;
+        if (number === this.listenerNumber) void this.listen(teamId, number, attempt + 1);
+      }, delay);
+      this.retry = () => clearTimeout(timer);
       return;
     }
     // Another team was asked for while the SDK was loading.
@@ -134,6 +149,10 @@ export class ChatProvider implements OnDestroy {
     return { app, db, sdk };
   }
 }
+
+/** The wait before the first new attempt to load the chat library; it doubles up to the maximum. */
+export const CHAT_RETRY_FIRST_MS = 1000;
+const CHAT_RETRY_MAX_MS = 30_000;
 
 function chatPath(teamId: Id): string {
   return `chats/${teamId}`;

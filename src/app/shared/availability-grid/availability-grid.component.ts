@@ -22,8 +22,11 @@ export interface GridChange {
 export class AvailabilityGridComponent {
   readonly calendar = input.required<AvailabilityCalendar>();
   readonly changed = output<GridChange>();
+  /** While true (the week not yet known), taps change nothing. */
+  readonly disabled = input(false);
 
   protected toggle(day: DayLabel, period: PeriodLabel): void {
+    if (this.disabled()) return;
     this.calendar().changeEta(day, period);
     this.changed.emit({ day, period });
   }

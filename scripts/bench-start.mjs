@@ -1,0 +1,283 @@
+// `npm run bench:start`: how fast the app starts.
+//
+// 1. Builds the production app and runs the shared start-up comparison on it (Lighthouse
+//    on the app's first page and on a bare Ionic starter, alternating; medians, ratios).
+// 2. For a stored player who has finished sign-up, the time from navigation start until
+//    the team hub shows its poll (or its game) and its chat: Chromium with a 4x CPU
+//    slowdown through the DevTools protocol, assets served locally by the stand-in
+//    server (optimised "preview" build, which runs against it), median of BENCH_RUNS (10)
+//    fresh browser contexts; once with the demo chat and once with a chat of 5,000
+//    messages. With the long chat it also prints the page's JS heap and the
+//    long-animation-frame entries over 50 ms while the chat is scrolled from its end to
+//    its first message.
+//
+// Noise on a shared machine is large: compare only figures of one run of this script.
+// BENCH_SKIP_LIGHTHOUSE=1 skips step 1; BENCH_STATIC_DIR=<folder> serves an existing
+// preview build in step 2.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { initializeApp, deleteApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, ref, update } from 'firebase/database';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from './find-chromium.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 5000);
+const CPU_SLOWDOWN = 4;
+const EMAIL = 'sam@demo.test';
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const compareScript = process.env.BENCH_COMPARE ?? join(root, '..', 'shared', 'bench', 'compare-startup.sh');
+
+const browserPath = findChromium();
+if (!browserPath) {
+  console.error('No Chromium found (PATH: chromium, chromium-browser, google-chrome; or CHROME_PATH).');
+  process.exit(1);
+}
+const work = mkdtempSync(join(tmpdir(), 'bench-start-'));
+
+function build(configuration) {
+  console.log(`Building the app (${configuration} configuration) …`);
+  const output = join(work, configuration);
+  const built = spawnSync('npx', ['ng', 'build', '--configuration', configuration, '--output-path', output], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    // As `npm run build` builds: the many small chunks merged into a few.
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+  return join(output, 'browser');
+}
+
+// 1. Lighthouse against the bare starter.
+if (!process.env.BENCH_SKIP_LIGHTHOUSE) {
+  if (!existsSync(compareScript)) {
+    console.error(`No start-up comparison at ${compareScript} (set BENCH_COMPARE)`);
+    process.exit(1);
+  }
+  const production = build('production');
+  console.log('\nFirst page, Lighthouse, app against the bare Ionic starter:');
+  const compared = spawnSync('bash', [compareScript, production], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CHROME_PATH: browserPath },
+  });
+  if (compared.status !== 0) console.error(`start-up comparison ended with ${compared.status}`);
+}
+
+// 2. The signed-in team hub.
+const freePort = () =>
+  new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+
+const staticDir = process.env.BENCH_STATIC_DIR ?? build('preview');
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+let server;
+let browser;
+let firebaseApp;
+
+async function cleanUp() {
+  await browser?.close().catch(() => undefined);
+  // The SDK may wait for a connection that is gone: bounded.
+  if (firebaseApp) await Promise.race([deleteApp(firebaseApp).catch(() => undefined), new Promise((done) => setTimeout(done, 2000))]);
+  if (server && server.exitCode === null) {
+    server.kill('SIGTERM');
+    await new Promise((done) => server.once('exit', done));
+  }
+  rmSync(work, { recursive: true, force: true });
+}
+
+async function startServer() {
+  // tsx itself, not through npx: a signal to npx does not reach the server.
+  server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), STATIC_DIR: staticDir, DEMO_PASSWORD: PASSWORD },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise((done, fail) => {
+    let output = '';
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 60_000);
+    const read = (chunk) => {
+      output += chunk;
+      if (output.includes('listening on')) {
+        clearTimeout(timer);
+        done();
+      }
+    };
+    server.stdout.on('data', read);
+    server.stderr.on('data', read);
+    server.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${output}`)));
+  });
+}
+
+/** Runs in the page from its first script: notes when the hub shows its poll (or game) and its chat. */
+function watchHub() {
+  window.__hubShown = new Promise((done) => {
+    const check = () => {
+      const bot = document.querySelector('app-team-hub app-poll-card, app-team-hub app-game-card');
+      const chat = document.querySelector('app-team-hub app-chat-panel .row');
+      if (!bot || !chat) return false;
+      observer.disconnect();
+      // The frame that shows them: its animation frame, then the task after its paint.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(null);
+      });
+      return true;
+    };
+    const observer = new MutationObserver(check);
+    const start = () => observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    start();
+  });
+}
+
+async function openHubOnce(user) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  // Any page of the origin that does not start the app, to write the device store.
+  await page.goto(`${base}/assets/i18n/en.json`);
+  await page.evaluate(
+    (record) =>
+      new Promise((done, fail) => {
+        const open = indexedDB.open('_ionicstorage');
+        open.onupgradeneeded = () => open.result.createObjectStore('_ionickv');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const put = db.transaction('_ionickv', 'readwrite').objectStore('_ionickv').put(record, 'user');
+          put.onsuccess = () => (db.close(), done());
+          put.onerror = () => fail(put.error);
+        };
+      }),
+    user,
+  );
+  await page.addInitScript(watchHub);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(`${base}/`);
+  const shown = await page.evaluate(() => window.__hubShown);
+  return { context, page, cdp, shown };
+}
+
+async function hubFigures(user, label) {
+  const times = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context, shown } = await openHubOnce(user);
+    times.push(shown);
+    await context.close();
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  console.log(
+    `  ${label}: hub shown ${Math.round(median)} ms (median of ${RUNS}; min ${Math.round(sorted[0])}, max ${Math.round(sorted.at(-1))})`,
+  );
+}
+
+/** Scrolls the chat from its end to its first message; answers the long animation frames over 50 ms. */
+async function scrollFigures(user, firstText) {
+  const { context, page, cdp } = await openHubOnce(user);
+  // The hub scrolls to its end 300 ms after a delivery; wait for it to settle there.
+  await page.waitForTimeout(1500);
+  const heap = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+  await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+  const heapAfterGc = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+  const rows = await page.evaluate(() => document.querySelectorAll('app-chat-panel .row').length);
+  await page.evaluate(() => {
+    window.__frames = [];
+    new PerformanceObserver((list) => window.__frames.push(...list.getEntries().map((entry) => entry.duration))).observe({
+      type: 'long-animation-frame',
+    });
+  });
+  const box = await page.locator('ion-content.hub-content').boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const started = Date.now();
+  let reached = false;
+  while (Date.now() - started < 180_000) {
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(16);
+    const top = await page.evaluate(async () => (await document.querySelector('ion-content.hub-content').getScrollElement()).scrollTop);
+    if (top <= 0) {
+      await page.waitForTimeout(300);
+      reached = await page.evaluate((text) => document.querySelector('app-chat-panel .row')?.textContent?.includes(text) ?? false, firstText);
+      if (reached) break;
+    }
+  }
+  const scrollMs = Date.now() - started;
+  await page.waitForTimeout(200);
+  const frames = await page.evaluate(() => window.__frames);
+  const long = frames.filter((duration) => duration > 50);
+  const mb = (usage) => (usage ? `${(usage.usedSize / 1024 / 1024).toFixed(1)} MB` : 'n/a');
+  console.log(`  JS heap with ${MESSAGES} messages: ${mb(heap)} (after a garbage collection ${mb(heapAfterGc)}); rows in the DOM: ${rows}`);
+  console.log(
+    `  scrolling from the end to the first message (${reached ? 'reached' : 'NOT reached'} in ${(scrollMs / 1000).toFixed(1)} s): ` +
+      `${long.length} long animation frames over 50 ms` +
+      (long.length ? ` (longest ${Math.round(Math.max(...long))} ms)` : ''),
+  );
+  await context.close();
+}
+
+try {
+  await startServer();
+  const signIn = await fetch(`${base}/api/users_signIn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+  });
+  const user = await signIn.json();
+  const teamId = user.teams[0][0];
+  browser = await chromium.launch({ executablePath: browserPath, args: chromiumArgs() });
+  console.log(`\nSigned-in team hub, ${CPU_SLOWDOWN}x CPU slowdown, Chromium ${browser.version()}:`);
+  await hubFigures(user, 'demo chat');
+
+  // A chat of MESSAGES messages: runs of one to four messages by four writers, some announcements.
+  const team = await (await fetch(`${base}/api/teams_get/${teamId}`)).json();
+  firebaseApp = initializeApp({ databaseURL: 'https://team-app.firebaseio.com', projectId: 'team-app', apiKey: 'bench' }, 'bench');
+  const db = getDatabase(firebaseApp);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  const chatRef = ref(db, `chats/${teamId}`);
+  const writers = team.players.slice(0, 4).map((entry) => ({ id: entry[0], first: String(entry[1]).split(' ')[0] }));
+  const children = {};
+  let writer = 0;
+  const startedAt = Date.now() - MESSAGES * 60_000;
+  const firstText = 'The very first message of the bench chat';
+  for (let index = 0; index < MESSAGES; index++) {
+    if (index % 3 === 0) writer = (writer + 1) % writers.length;
+    const timestamp = startedAt + index * 60_000;
+    // Keys before every seeded one, so that the bench's first message is the chat's first.
+    const key = `-0bench${String(index).padStart(6, '0')}`;
+    children[key] =
+      index % 25 === 24
+        ? { message: `${writers[writer].first} wants to play on availability #${index % 100} Tuesday 19:00`, is_admin: true, timestamp }
+        : {
+            user_id: writers[writer].id,
+            team_id: teamId,
+            message: index === 0 ? firstText : `Message ${index}: ${index % 2 ? 'who brings the ball?' : 'see you on the pitch at seven'}`,
+            first_name: writers[writer].first,
+            last_name: 'Bench',
+            timestamp,
+          };
+  }
+  await update(chatRef, children);
+  goOffline(db);
+  await hubFigures(user, `chat of ${MESSAGES} messages`);
+  await scrollFigures(user, firstText);
+  await cleanUp();
+  process.exit(0);
+} catch (error) {
+  console.error(error);
+  await cleanUp();
+  process.exit(1);
+}
