@@ -15,6 +15,8 @@ interface Screen {
   path: string;
   ready: (page: Page) => ReturnType<Page['locator']>;
   reach?: (page: Page) => Promise<void>;
+  /** Data the state needs, set up through the REST interface before the app opens. */
+  prepare?: (page: Page) => Promise<unknown>;
 }
 
 const LION = 'marta.kowalska@demo.test';
@@ -167,9 +169,8 @@ const SCREENS: Screen[] = [
     who: PRIVATE_MEMBER,
     path: '/tabs/team-hub',
     ready: (page) => page.locator('app-team-invite').getByText('Accept', { exact: true }).first(),
+    prepare: askToJoinPrivateTeam,
     reach: async (page) => {
-      await askToJoinPrivateTeam(page);
-      await page.reload();
       await page.getByTestId('team-invitations').click();
       await page.locator('app-team-invite').getByTestId('request').first().getByRole('button').first().click();
     },
@@ -221,6 +222,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     for (const screen of SCREENS) {
       test(screen.name, async ({ page, request }, testInfo) => {
+        await screen.prepare?.(page);
         if (screen.who) await openSignedIn(page, request, screen.who, screen.path);
         else await page.goto(screen.path);
         if (screen.reach) {
@@ -239,8 +241,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
 test.describe('without a swipe', () => {
   test('a join request row uncovers its options on a tap, and Enter and Space hide and uncover them', async ({ page, request }) => {
-    await openSignedIn(page, request, PRIVATE_MEMBER, '/tabs/team-hub');
+    // Asked before the member opens the app, so that no push about it comes up over the hub.
     const message = await askToJoinPrivateTeam(page);
+    await openSignedIn(page, request, PRIVATE_MEMBER, '/tabs/team-hub');
     await page.getByTestId('team-invitations').click();
     const card = page.locator('app-team-invite').getByTestId('request').filter({ hasText: message });
     const accept = card.getByText('Accept', { exact: true });
