@@ -14,7 +14,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, football, people, send, square, star } from 'ionicons/icons';
-import { CountEvent, Topics } from '../../app/events';
+import { CountEvent, Topics } from '../../core/events';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';
 import { Navigator } from '../../platform/navigator';

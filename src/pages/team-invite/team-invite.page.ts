@@ -19,7 +19,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, chevronBack } from 'ionicons/icons';
-import { Topics } from '../../app/events';
+import { Topics } from '../../core/events';
 import { Session } from '../../app/session';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';
