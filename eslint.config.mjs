@@ -27,6 +27,24 @@ export default tseslint.config(
     },
   },
   {
+    // One way down: the services and the platform adapters build on src/core/ and never
+    // reach up into the app shell (src/app/) or the pages.
+    files: ['src/providers/**/*.ts', 'src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|pages)(/|$)',
+              message: 'src/providers/ and src/platform/ import nothing from src/app/ or src/pages/: move what they share to src/core/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -1,4 +1,4 @@
-import { PAGE_SEGMENTS } from '../src/app/page-names';
+import { PAGE_SEGMENTS } from '../src/core/page-names';
 import { openSignedIn } from './helpers/app';
 import { expect, test } from './helpers/test';
 

@@ -33,7 +33,7 @@ import { routes } from './app.routes';
 import { deviceLocale, registerAppLocales } from './locale';
 import { PAGES } from './pages';
 import { pushClientProviders } from './push-client.provider';
-import { DATABASE_EMULATOR, FIREBASE_SETTINGS, SITE_ADDRESS } from './settings';
+import { DATABASE_EMULATOR, FIREBASE_SETTINGS, SITE_ADDRESS } from '../core/settings';
 
 function siteAddress(): string {
   return (environment.siteAddress ?? location.origin).replace(/\/+$/, '');

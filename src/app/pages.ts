@@ -1,5 +1,5 @@
 import { PageEntry } from '../platform/navigator';
-import { PAGE_SEGMENTS, PageName } from './page-names';
+import { PAGE_SEGMENTS, PageName } from '../core/page-names';
 
 /** How each page is loaded when it is first opened. */
 const LOADERS: Record<PageName, PageEntry['load']> = {

@@ -2,7 +2,7 @@ import { Provider, inject } from '@angular/core';
 import { IS_PHONE } from '../platform/native';
 import { PUSH_SERVICE_ADDRESS, PreviewPushClient } from '../platform/preview-push-client';
 import { CapacitorPushClient, PushClient } from '../platform/push-client';
-import { SITE_ADDRESS } from './settings';
+import { SITE_ADDRESS } from '../core/settings';
 
 /**
  * The push client of the development settings: FCM on a phone, and in the desktop

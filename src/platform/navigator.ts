@@ -3,7 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { PageName } from '../app/page-names';
+import type { PageName } from '../core/page-names';
 
 /** Navigation parameters: the record a page shows, and the tab to open first. */
 export interface NavParams {

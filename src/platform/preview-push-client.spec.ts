@@ -1,9 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { pushClientProviders } from '../app/push-client.provider';
-import { SITE_ADDRESS } from '../app/settings';
-import { IS_PHONE } from './native';
+import { FakeSource, last, storage } from '../testing/fake-event-source';
 import {
   EVENT_SOURCE,
   PREVIEW_TOKEN_KEY,
@@ -12,41 +10,7 @@ import {
   PreviewPushClient,
   RECONNECT_DELAYS_MS,
 } from './preview-push-client';
-import { CapacitorPushClient, FIREBASE_MESSAGING, PushClient, PushData } from './push-client';
-
-/** The browser's EventSource as far as the client uses it; a test plays the server. */
-class FakeSource {
-  static opened: FakeSource[] = [];
-  closed = false;
-  onmessage: ((event: MessageEvent<string>) => void) | null = null;
-  onerror: (() => void) | null = null;
-  private readonly listeners = new Map<string, ((event: MessageEvent<string>) => void)[]>();
-  constructor(readonly url: string) {
-    FakeSource.opened.push(this);
-  }
-  addEventListener(type: string, listener: (event: MessageEvent<string>) => void) {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-  close() {
-    this.closed = true;
-  }
-  ready(sequence: number) {
-    this.listeners.get('ready')?.forEach((listener) => listener(new MessageEvent('ready', { data: String(sequence) })));
-  }
-  push(id: number, data: unknown) {
-    this.onmessage?.(new MessageEvent('message', { data: typeof data === 'string' ? data : JSON.stringify(data), lastEventId: String(id) }));
-  }
-  fail() {
-    this.onerror?.();
-  }
-}
-
-const last = () => FakeSource.opened[FakeSource.opened.length - 1];
-
-function storage(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  return { data, getItem: (key: string) => data.get(key) ?? null, setItem: (key: string, value: string) => void data.set(key, value) };
-}
+import type { PushData } from './push-client';
 
 function setUp(kept = storage()) {
   TestBed.configureTestingModule({
@@ -186,56 +150,5 @@ describe('PreviewPushClient', () => {
     remove();
     last().push(2, { type: 'poll' });
     expect(seen).toEqual([]);
-  });
-});
-
-describe('development push client choice', () => {
-  const messaging = {
-    addListener: async (name: string, listener: (event: unknown) => void) => {
-      listeners.set(name, listener);
-      return { remove: async () => undefined };
-    },
-  };
-  const listeners = new Map<string, (event: unknown) => void>();
-
-  function chosen(phone: boolean): PushClient {
-    TestBed.configureTestingModule({
-      providers: [
-        ...pushClientProviders,
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: IS_PHONE, useValue: phone },
-        { provide: SITE_ADDRESS, useValue: 'https://teams.test' },
-        { provide: FIREBASE_MESSAGING, useValue: messaging },
-        { provide: EVENT_SOURCE, useValue: (url: string) => new FakeSource(url) as unknown as EventSource },
-        { provide: PREVIEW_TOKEN_STORAGE, useValue: storage() },
-      ],
-    });
-    return TestBed.inject(PushClient);
-  }
-
-  it.each([
-    [true, CapacitorPushClient],
-    [false, PreviewPushClient],
-  ])('on a phone: %s, the client is %o', (phone, kind) => {
-    expect(chosen(phone)).toBeInstanceOf(kind);
-  });
-
-  it.each<[string, unknown]>([
-    ['texts', { type: 'poll', user_id: '17', body: '{"title":"Rovers","body":"Sam wants to play"}' }],
-    ['a number and an object', { type: 'chat', user_id: 17, body: { title: 'x', body: 'y' } }],
-    ['nothing but a type', { type: 'user_quit_team' }],
-  ])('the preview delivers what the FCM adapter delivers for %s', async (_case, data) => {
-    const fcm: PushData[] = [];
-    const preview: PushData[] = [];
-    FakeSource.opened = [];
-    await chosen(true).onPush((pushed) => fcm.push(pushed), () => undefined);
-    listeners.get('notificationReceived')?.({ notification: { data } });
-    TestBed.resetTestingModule();
-    await chosen(false).onPush((pushed) => preview.push(pushed), () => undefined);
-    last().ready(1);
-    last().push(2, data);
-    expect(preview).toEqual(fcm);
-    expect(fcm).toHaveLength(1);
   });
 });

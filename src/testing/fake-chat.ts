@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Topics } from '../app/events';
+import { Topics } from '../core/events';
 import { EventBus } from '../platform/event-bus';
 import type { Id } from '../providers/api/records';
 import { ChatProvider } from '../providers/chat/chat';

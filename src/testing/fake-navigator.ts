@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { PageName } from '../app/page-names';
+import type { PageName } from '../core/page-names';
 import { NavParams, Navigator, PushOptions } from '../platform/navigator';
 import { CallLog } from './call-log';
 

@@ -10,7 +10,7 @@ import { Navigator } from '../platform/navigator';
 import { PictureSource } from '../platform/picture-source';
 import { PushClient } from '../platform/push-client';
 import { Translator } from '../platform/translator';
-import { DATABASE_EMULATOR, FIREBASE_SETTINGS, SITE_ADDRESS } from '../app/settings';
+import { DATABASE_EMULATOR, FIREBASE_SETTINGS, SITE_ADDRESS } from '../core/settings';
 import { CallLog } from './call-log';
 import { FakeDeviceServices, FakeFacebookLogin, FakeFileUpload, FakePictureSource, FakePushClient } from './fake-device';
 import { FakeDeviceStore } from './fake-device-store';

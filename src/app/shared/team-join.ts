@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Topics } from '../events';
+import { Topics } from '../../core/events';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';
 import { Feedback } from '../../platform/feedback';

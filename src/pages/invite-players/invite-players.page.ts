@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Topics } from '../../app/events';
+import { Topics } from '../../core/events';
 import { Session } from '../../app/session';
 import { PlayerRowComponent, playerOptions } from '../../app/shared/player-row/player-row.component';
 import { SearchBarComponent } from '../../app/shared/search/search-bar.component';

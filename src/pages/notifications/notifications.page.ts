@@ -4,7 +4,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronBack, close, peopleOutline } from 'ionicons/icons';
-import { Topics } from '../../app/events';
+import { Topics } from '../../core/events';
 import { SlidingOptionsDirective, SlidingRowDirective, SlidingRows } from '../../app/shared/sliding-rows';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';

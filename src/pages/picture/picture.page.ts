@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { PictureSource } from '../../platform/picture-source';
 
 /** The quality of the JPEG asked of the camera. */
@@ -11,7 +12,7 @@ export const CAMERA_QUALITY = 50;
   templateUrl: './picture.page.html',
   styleUrl: './picture.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, TranslatePipe],
 })
 export class PicturePage {
   private readonly pictures = inject(PictureSource);

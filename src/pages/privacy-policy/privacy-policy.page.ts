@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** The privacy policy of the service; fixed content in English, not translated. */
 @Component({
@@ -7,6 +8,6 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
   templateUrl: './privacy-policy.page.html',
   styleUrl: './legal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
 })
 export class PrivacyPolicyPage {}

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { Topics } from '../../app/events';
+import { Topics } from '../../core/events';
 import { StoreKeys } from '../../platform/device-store';
 import { ApiProvider } from '../../providers/api/api';
 import type { Id, Request, User } from '../../providers/api/records';

@@ -2,7 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, OnInit, 
 import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { football, people, person, settings } from 'ionicons/icons';
-import { CountEvent, Topics } from '../../app/events';
+import { CountEvent, Topics } from '../../core/events';
 import { Session } from '../../app/session';
 import { DeviceServices } from '../../platform/device-services';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';

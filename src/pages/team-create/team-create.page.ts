@@ -27,7 +27,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
-import { Topics } from '../../app/events';
+import { Topics } from '../../core/events';
 import { Session } from '../../app/session';
 import { requestFailureText } from '../../app/shared/request-failure';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';

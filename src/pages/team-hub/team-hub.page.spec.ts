@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { IonContent, provideIonicAngular } from '@ionic/angular';
-import { Topics } from '../../app/events';
+import { Topics } from '../../core/events';
 import { StoreKeys } from '../../platform/device-store';
 import { ApiProvider } from '../../providers/api/api';
 import type { Availability, Game, Id, Team } from '../../providers/api/records';

@@ -39,7 +39,7 @@ import {
   send,
   settingsOutline,
 } from 'ionicons/icons';
-import { CountEvent, Topics } from '../../app/events';
+import { CountEvent, Topics } from '../../core/events';
 import { DeviceServices } from '../../platform/device-services';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';

@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -20,7 +19,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, chevronBack } from 'ionicons/icons';
-import { Topics } from '../../app/events';
+import { Topics } from '../../core/events';
 import { Session } from '../../app/session';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';
@@ -71,7 +70,6 @@ interface AlertTexts {
     IonContent,
     IonIcon,
     IonLabel,
-    IonList,
     IonItem,
     TranslatePipe,
     NgTemplateOutlet,
@@ -158,6 +156,18 @@ export class TeamInvitePage implements OnInit {
   protected selectSegment(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     if (value === 'received' || value === 'sent') this.activeSegment.set(value);
+  }
+
+  /**
+   * A tap (or Enter on the focused row) uncovers a row's options, and a second one hides them:
+   * the same options as a swipe, for a player who cannot swipe.
+   */
+  protected async toggleRow(item: HTMLElement, request: Request, key?: Event): Promise<void> {
+    if (request.eta !== 'awaits') return;
+    key?.preventDefault();
+    const row = item as HTMLElement & { open(side: 'end'): Promise<void>; close(): Promise<void>; getOpenAmount(): Promise<number> };
+    if ((await row.getOpenAmount()) !== 0) await row.close();
+    else await row.open('end');
   }
 
   /** An option was chosen: its row slides back. */

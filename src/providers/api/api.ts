@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, firstValueFrom, map, throwError } from 'rxjs';
-import { SITE_ADDRESS } from '../../app/settings';
+import { SITE_ADDRESS } from '../../core/settings';
 import { FileUpload } from '../../platform/file-upload';
 import { AnswerError, logText } from './answers';
 import type { PlayerAvailability, TimeSlot } from './availability';

@@ -1,8 +1,8 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import type { FirebaseApp } from 'firebase/app';
 import type { DataSnapshot, Database } from 'firebase/database';
-import { Topics } from '../../app/events';
-import { DATABASE_EMULATOR, FIREBASE_SETTINGS } from '../../app/settings';
+import { Topics } from '../../core/events';
+import { DATABASE_EMULATOR, FIREBASE_SETTINGS } from '../../core/settings';
 import { EventBus } from '../../platform/event-bus';
 import type { Id } from '../api/records';
 import type { ChatMessage } from './chat-message';

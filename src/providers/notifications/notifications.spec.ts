@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { StoreKeys } from '../../platform/device-store';
-import { Topics } from '../../app/events';
+import { Topics } from '../../core/events';
 import { CallLog } from '../../testing/call-log';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeFeedback } from '../../testing/fake-feedback';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Topics } from '../../app/events';
+import { Topics } from '../../core/events';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';
 import { AlertButton, Feedback } from '../../platform/feedback';
