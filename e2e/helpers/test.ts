@@ -9,7 +9,7 @@ import { startStack, type Stack } from './stack';
  * (fresh database): the server pushes to whole teams, so journeys running side by side on
  * one stack would see each other's alerts.
  */
-export const test = base.extend<{ consoleErrors: string[] }, { stack: Stack }>({
+export const test = base.extend<{ consoleErrors: string[]; ownContexts: void }, { stack: Stack }>({
   stack: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
     async ({}, use) => {
@@ -20,6 +20,16 @@ export const test = base.extend<{ consoleErrors: string[] }, { stack: Stack }>({
     { scope: 'worker', auto: true, timeout: 90_000 },
   ],
   baseURL: async ({ stack }, use) => use(stack.url),
+  // Browser contexts a journey opens for its other players end with it: left open, their
+  // apps would go on listening and loading beside the journeys that follow in the worker.
+  ownContexts: [
+    async ({ browser }, use) => {
+      const before = new Set(browser.contexts());
+      await use();
+      await Promise.all(browser.contexts().filter((context) => !before.has(context)).map((context) => context.close()));
+    },
+    { auto: true },
+  ],
   consoleErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

@@ -18,6 +18,16 @@ export interface Picture {
   data: Buffer;
 }
 
+/** Bounds of the team pictures stored, each new team adding one. */
+export interface PictureQuota {
+  /** Pictures of the teams one player created. */
+  perCreatorBytes: number;
+  /** All pictures together. */
+  totalBytes: number;
+}
+
+export const DEFAULT_PICTURE_QUOTA: PictureQuota = { perCreatorBytes: 25 * 1024 * 1024, totalBytes: 1024 * 1024 * 1024 };
+
 /** Start time of the poll slots and games proposed for each period. */
 const PERIOD_START: Record<Period, string> = { AM: '10:00', PM: '14:00', EV: '19:00' };
 const SLOTS_PER_POLL = 5;
@@ -30,15 +40,21 @@ export function periodOfHour(hour: number): Period {
 
 export class Actions {
   private readonly s: Record<string, Statement>;
+  private readonly quota: PictureQuota;
 
   constructor(
     private readonly db: Db,
     private readonly records: Records,
     private readonly clock: Clock,
     private readonly onChange: () => void = () => {},
+    quota: Partial<PictureQuota> = {},
   ) {
+    this.quota = { ...DEFAULT_PICTURE_QUOTA, ...quota };
     const p = (sql: string) => db.prepare(sql);
     this.s = {
+      creatorPictureBytes: p(`SELECT COALESCE(SUM(length(p.data)), 0) AS n FROM pictures p
+        JOIN teams t ON p.kind = 'team' AND p.owner_id = t.id WHERE t.created_by = ?`),
+      pictureBytes: p('SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures'),
       insertUser: p(`INSERT INTO users (email, password_hash, first_name, last_name, created_at)
         VALUES (?, ?, ?, ?, ?)`),
       updateInfo: p('UPDATE users SET position = ?, category = ?, sex = ? WHERE id = ?'),
@@ -200,6 +216,7 @@ export class Actions {
     return this.tx(() => {
       this.requireUser(userId);
       if (this.records.teamRowByName(name)) return null;
+      if (picture) this.requirePictureRoom(userId, picture.data.length);
       const teamId = Number(this.s.insertTeam.run(name, category, accessibility, userId, this.now()).lastInsertRowid);
       this.s.addMember.run(teamId, userId, this.now());
       this.s.copyGrid.run(teamId, userId);
@@ -207,6 +224,15 @@ export class Actions {
       this.ensurePoll(teamId);
       return teamId;
     });
+  }
+
+  private requirePictureRoom(userId: number, bytes: number): void {
+    const mine = (this.s.creatorPictureBytes.get(userId) as { n: number }).n;
+    if (mine + bytes > this.quota.perCreatorBytes) {
+      throw new HttpError(413, `The pictures of the teams you created take ${Math.round(mine / 1024 / 1024)} MB: create this one without a picture`);
+    }
+    const all = (this.s.pictureBytes.get() as { n: number }).n;
+    if (all + bytes > this.quota.totalBytes) throw new HttpError(507, 'The server has no room for more pictures');
   }
 
   /** False when another team has the name. */
@@ -364,6 +390,10 @@ export class Actions {
       if (!game) throw notFound(`There is no game ${gameId}`);
       if (teamId !== game.team_1_id && teamId !== game.team_2_id) throw notFound(`Team ${teamId} does not play game ${gameId}`);
       if (game.start < isoDate(this.clock())) return false;
+      // Giving a place up stays open to a player who has left the team since.
+      if (eta === 'join' && !this.records.isMember(teamId, userId)) {
+        throw new HttpError(403, 'Only a member of the team can take a place on its side');
+      }
       if (eta === 'quit') return this.s.quitGame.run(gameId, teamId, userId).changes === 1;
       const side = this.s.gameSide.get(gameId, userId) as { team_id: number } | undefined;
       if (side) return side.team_id === teamId;

@@ -2,19 +2,24 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
-import { Actions } from './actions.js';
+import { Actions, type PictureQuota } from './actions.js';
 import { AnswerCache } from './cache.js';
-import { attachChatDatabase, CHAT_PATH, type ChatDatabase } from './chat.js';
+import { attachChatDatabase, CHAT_PATH, type ChatDatabase, type ChatLimits } from './chat.js';
 import { isEmpty, openDatabase, type Db } from './db.js';
 import { MAX_PICTURE_BYTES } from './pictures.js';
 import { PushHub, type PushOptions } from './push.js';
+import { jsonDepthExceeds } from './json-depth.js';
+import { originPolicy } from './origins.js';
 import { Records } from './records.js';
 import { registerApi } from './routes/api.js';
 import { registerImages } from './routes/images.js';
 import { registerPush } from './routes/push.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase, seedChats } from './seed.js';
 import { TeamPushes } from './team-pushes.js';
+import { SignInThrottle, type SignInLimits } from './sign-in-throttle.js';
 import type { Clock } from './time.js';
 import { HttpError } from './validate.js';
 
@@ -36,6 +41,16 @@ export interface ServerOptions {
   pushConsole?: boolean;
   /** Replay window and bounds of the push streams. */
   push?: PushOptions;
+  /** Bounds of the chat database's sockets and tree (tests lower them). */
+  chatLimits?: Partial<ChatLimits>;
+  /** Host names served besides addresses and localhost (".name" allows its subdomains too). */
+  allowedHosts?: string[];
+  /** Failed sign-ins tolerated per e-mail and per address before they answer false unchecked. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs?: number;
+  /** Bounds of the team pictures stored. */
+  pictureQuota?: Partial<PictureQuota>;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:4200', 'http://127.0.0.1:4200'];
@@ -45,12 +60,33 @@ declare module 'fastify' {
     db: Db;
     chat: ChatDatabase;
     push: PushHub;
+    /** Answers of the busiest reads (tests look at its size). */
+    answers: AnswerCache;
     /** Whether this start seeded an empty database. */
     seeded: boolean;
   }
 }
 
-const JSON_BODY_LIMIT = 1024 * 1024;
+// The largest JSON bodies (a week's grid of time slots, a push text) take a few
+// dozen kilobytes and nest three deep.
+const JSON_BODY_LIMIT = 64 * 1024;
+const JSON_DEPTH_LIMIT = 8;
+// Multipart forms hold a picture and at most four text fields (a push text of
+// 4,000 characters is the longest).
+const MULTIPART_LIMITS = { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 6, fieldSize: 16 * 1024, parts: 7 };
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+
+/**
+ * Headers of every HTML page: nothing from elsewhere, no framing, no referrer
+ * outside. The one script hash is the build's `onload="this.media='all'"`,
+ * which loads the full stylesheet after the inlined critical styles.
+ */
+const PAGE_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'same-origin',
+};
 
 const NO_BUILD_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Team server</title></head>
@@ -69,12 +105,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(dataDir, { recursive: true });
   const clock: Clock = options.now ? () => options.now as Date : () => new Date();
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const policy = originPolicy({ allowedHosts: options.allowedHosts ?? [], corsOrigins });
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     // The app's two activity operations carry a double slash after /api/.
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/api\/\/+/, '/api/'),
     bodyLimit: 2 * MAX_PICTURE_BYTES,
+    // A request must arrive whole in time, headers and body (408 otherwise).
+    requestTimeout,
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)) },
     // Long enough for any segment to reach its route, so that an over-long team
     // name is refused by the name check rather than answered as no operation.
     routerOptions: { maxParamLength: 2000 },
@@ -87,16 +128,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
+  // A connection that sends nothing at all is not a request yet: it gets as
+  // long. (Told by its first request, not by a 'data' listener, which would
+  // take the socket off the parser's fast path.)
+  const silent = new WeakMap<Socket, NodeJS.Timeout>();
+  const spoke = (socket: Socket) => {
+    clearTimeout(silent.get(socket));
+    silent.delete(socket);
+  };
+  app.server.on('connection', (socket: Socket) => {
+    silent.set(socket, setTimeout(() => socket.destroy(), requestTimeout));
+    socket.once('close', () => spoke(socket));
+  });
+  app.server.on('request', (request: IncomingMessage) => spoke(request.socket));
+  app.server.on('upgrade', (request: IncomingMessage) => spoke(request.socket));
+
   const db = openDatabase(join(dataDir, 'team-server.sqlite'));
   const records = new Records(db, clock);
   const cache = new AnswerCache();
-  const actions = new Actions(db, records, clock, () => cache.clear());
+  const actions = new Actions(db, records, clock, () => cache.clear(), options.pictureQuota);
   let seeded = false;
   if (isEmpty(db)) {
     await seedDatabase(db, actions, clock, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
     seeded = true;
   }
   app.decorate('db', db);
+  app.decorate('answers', cache);
   app.decorate('seeded', seeded);
 
   // JSON bodies: an empty body counts as {}, a broken one is a 400.
@@ -104,6 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
+    if (jsonDepthExceeds(text, JSON_DEPTH_LIMIT)) return done(new HttpError(400, 'The body nests too deeply'), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -112,7 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(fastifyMultipart, {
     attachFieldsToBody: true,
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, fieldSize: 8 * 1024 * 1024, parts: 30 },
+    limits: MULTIPART_LIMITS,
   });
   // Multipart bodies are read before the handler; a request that gets this far
   // was read whole, so an error without a status before it is a malformed body.
@@ -121,19 +179,35 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodiesRead.add(request);
   });
 
-  // Cross-origin calls from the Angular dev server, preflight included.
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin || !corsOrigins.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? 'content-type')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
+  // One hook in callback form, since it runs on every request. Only this
+  // server's host names, and writes only from its own pages, the dev server and
+  // the phone: a foreign page's form post or a rebound name gets a 403. Nothing
+  // is to be read as another type than the one sent. Cross-origin calls from
+  // the Angular dev server, preflight included.
+  app.addHook('onRequest', (request, reply, done) => {
+    const { host, origin } = request.headers;
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!policy.hostAllowed(host)) {
+      reply.code(403).send({ error: `The host name ${JSON.stringify(host)} is not served here`, statusCode: 403 });
+      return;
     }
+    if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS' && !policy.originAllowed(origin, host)) {
+      reply.code(403).send({ error: `Requests from ${JSON.stringify(origin)} are not accepted`, statusCode: 403 });
+      return;
+    }
+    if (origin && corsOrigins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+        reply
+          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+          .header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? 'content-type')
+          .header('Access-Control-Max-Age', '600')
+          .code(204)
+          .send();
+        return;
+      }
+    }
+    done();
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -141,7 +215,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(400).send({ error: `The multipart body is malformed: ${error.message}`, statusCode: 400 });
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
+    if ((status >= 400 && status < 500) || error instanceof HttpError) {
       const message = (error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE' ? 'The picture is larger than 5 MB' : error.message;
       return reply.code(status).send({ error: message, statusCode: status });
     }
@@ -153,7 +227,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const push = new PushHub(db, options.push);
   const pushes = new TeamPushes(db, records, push);
   app.decorate('push', push);
-  registerApi(app, { records, actions, cache, pushes, trustFacebookEmail: options.trustFacebookEmail ?? false });
+  const throttle = new SignInThrottle(options.signInLimits);
+  registerApi(app, { records, actions, cache, pushes, throttle, trustFacebookEmail: options.trustFacebookEmail ?? false });
   registerPush(app, { hub: push, pushes, console: options.pushConsole ?? false });
   registerImages(app, db);
 
@@ -166,12 +241,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // These handlers send and return nothing: a handler that returns the reply makes Fastify
   // wait on it, which adds listeners to the response. A deep link already passes through the
   // static plugin's own waits before it gets here, and one more went over Node's limit.
+  // Pages are the app's index (or the page without a build), checked again on every load.
   const sendIndex = (reply: FastifyReply): void => {
-    reply.header('Cache-Control', 'no-cache');
-    if (hasBuild()) reply.sendFile('index.html', staticDir!);
+    reply.headers(PAGE_HEADERS).header('Cache-Control', 'no-cache');
+    if (hasBuild()) reply.sendFile('index.html', staticDir!, { cacheControl: false });
     else reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
   };
   app.get('/', (_request, reply) => sendIndex(reply));
+  app.get('/index.html', (_request, reply) => sendIndex(reply));
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply): void => {
     const path = (request.url ?? '/').split('?')[0];
@@ -184,6 +261,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     server: app.server,
     file: join(dataDir, 'realtime-database.json'),
     seed: () => seedChats(db, clock),
+    limits: options.chatLimits,
+    accept: (request) => policy.hostAllowed(request.headers.host) && policy.originAllowed(request.headers.origin, request.headers.host),
     onError: (err) => app.log.error(err),
   });
   app.decorate('chat', chat);

@@ -15,6 +15,7 @@ interface MultipartPart {
   type: 'field' | 'file';
   fieldname: string;
   value?: unknown;
+  valueTruncated?: boolean;
   filename?: string;
   mimetype?: string;
   toBuffer?: () => Promise<Buffer>;
@@ -42,6 +43,8 @@ export async function readFields(request: FastifyRequest): Promise<Fields> {
         data: await part.toBuffer(),
       } satisfies UploadedFile;
     } else {
+      // The form's limits cut a longer field short; it is refused rather than taken cut.
+      if (part.valueTruncated) throw new HttpError(413, `The field "${name}" is longer than the form allows`);
       fields[name] = part.value;
     }
   }

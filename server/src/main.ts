@@ -21,6 +21,7 @@ const app = await buildServer({
   corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS,
   trustFacebookEmail: env.TRUST_FACEBOOK_EMAIL === '1' || env.TRUST_FACEBOOK_EMAIL === 'true',
   pushConsole: env.PUSH_CONSOLE === '1' || env.PUSH_CONSOLE === 'true',
+  allowedHosts: env.ALLOWED_HOSTS ? env.ALLOWED_HOSTS.split(',').map((h) => h.trim()).filter(Boolean) : [],
 });
 
 let address: string;

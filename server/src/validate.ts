@@ -43,6 +43,12 @@ export function optionalId(value: unknown, name: string): number | null {
   // Control characters are what this test is about.
   // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+/**
+ * Invisible characters and direction marks (zero-width spaces and joiners,
+ * bidi embeddings, overrides and isolates, soft hyphens, line separators),
+ * with which a name can look like another one.
+ */
+const INVISIBLE = /[\p{Cf}\u2028\u2029]/u;
 
 /**
  * A required text. `trim: false` keeps it exactly as sent, control characters
@@ -60,6 +66,7 @@ export function parseText(
   if (text.length < min) throw badRequest(`${name} must have at least ${min} character${min === 1 ? '' : 's'}`);
   if (text.length > max) throw badRequest(`${name} must have at most ${max} characters`);
   if (trim && CONTROL.test(text)) throw badRequest(`${name} must not hold control characters such as line breaks`);
+  if (trim && INVISIBLE.test(text)) throw badRequest(`${name} must not hold invisible characters or direction marks`);
   return text;
 }
 

@@ -87,8 +87,9 @@ describe('team chat', () => {
   });
 
   it('seeds player messages and administrative lines for every team', async () => {
-    const { server, port } = await listen(tempDir());
-    const chats = await readOnce(database(port), 'chats');
+    // The list of chats is closed to clients; the server reads its own tree.
+    const { server } = await listen(tempDir());
+    const chats = ((await server.app.chat.value()) as any).chats;
     const teams = server.app.db.prepare('SELECT id FROM teams').all() as { id: number }[];
     expect(Object.keys(chats).sort()).toEqual(teams.map((t) => String(t.id)).sort());
     const rovers = Object.values(chats['1']) as any[];

@@ -67,7 +67,7 @@ export function tempDir(): string {
 
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
-  const app = await buildServer({ now: NOW, ...options, dataDir });
+  const app = await buildServer({ now: NOW, allowedHosts: ['teams.test'], ...options, dataDir });
   const headers = { host: 'teams.test:8100' };
   const server: TestServer = {
     app,

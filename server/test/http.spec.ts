@@ -121,12 +121,13 @@ describe('HTTP conventions', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('builds picture addresses from the request origin, ignoring a malformed Host', async () => {
+  it('builds picture addresses from the request origin, and refuses a malformed Host', async () => {
     server = await startServer();
     const ok = await server.app.inject({ url: '/api/users_get/1', headers: { host: '192.168.1.20:8100' } });
     expect(ok.json().avatar).toBe('http://192.168.1.20:8100/image/user/1/1');
     const odd = await server.app.inject({ url: '/api/users_get/1', headers: { host: 'x"><script>' } });
-    expect(odd.json().avatar).toBe('http://localhost/image/user/1/1');
+    expect(odd.statusCode).toBe(403);
+    expect(odd.json()).toEqual({ error: 'The host name "x\\"><script>" is not served here', statusCode: 403 });
   });
 });
 

@@ -43,6 +43,8 @@ describe('racing requests', () => {
     const game = games.find((g: any) => g.team_1_access > 0);
     const playing = new Set([...game.team_1_players, ...game.team_2_players].map((p: any) => p.id));
     const free = (await getJson('/api/teams_get/6')).players.map((p: any[]) => p[0]).concat([2, 3]).filter((id: number) => !playing.has(id));
+    // places are for members of the side's team
+    for (const id of free) await post('/api/users_joinTeam', { user_id: id, team_id: game.team_1_id });
     // fill all but the last place one by one
     for (const id of free.slice(0, game.team_1_access - 1)) {
       expect((await post(`/api//users_updateActivityEta/${id}/${game.team_1_id}/${game.id}/join`)).text).toBe('true');

@@ -236,6 +236,8 @@ describe('games', () => {
   it.each(['/api//', '/api/'])('takes and gives up a place through %s paths', async (prefix) => {
     const jules = await server.demo('no-team');
     const game = (await server.get('/api/games_getAll')).body.find((g: any) => g.team_1_access > 0);
+    // Places are for members: Jules joins both teams first.
+    for (const team of [game.team_1_id, game.team_2_id].filter(Boolean)) await server.post('/api/users_joinTeam', { user_id: jules.id, team_id: team });
     const eta = `${prefix}users_getActivityEta/${jules.id}/${game.team_1_id}/${game.id}`;
     expect((await server.post(eta)).text).toBe('false');
     expect((await server.post(`${prefix}users_updateActivityEta/${jules.id}/${game.team_1_id}/${game.id}/join`)).text).toBe('true');
@@ -264,6 +266,19 @@ describe('games', () => {
     for (const id of ids) if ((await server.post(`/api/users_updateActivityEta/${id}/${game.team_1_id}/${game.id}/join`)).text === 'true') taken++;
     expect(taken).toBe(game.team_1_access);
     expect((await server.get(`/api/games_get/${game.id}`)).body).toMatchObject({ team_1_access: 0, team_1_spots: [] });
+  });
+
+  it('gives a place only to a member of the team, and lets a player who left give it up', async () => {
+    const jules = await server.demo('no-team');
+    const game = (await server.get('/api/games_getAll')).body.find((g: any) => g.team_1_access > 0);
+    const join = `/api/users_updateActivityEta/${jules.id}/${game.team_1_id}/${game.id}/join`;
+    expect(await server.post(join)).toMatchObject({ status: 403, body: { error: 'Only a member of the team can take a place on its side', statusCode: 403 } });
+    expect((await server.get(`/api/games_get/${game.id}`)).body.team_1_access).toBe(game.team_1_access);
+    await server.post('/api/users_joinTeam', { user_id: jules.id, team_id: game.team_1_id });
+    expect((await server.post(join)).text).toBe('true');
+    await server.post('/api/users_quitTeam', { user_id: jules.id, team_id: game.team_1_id });
+    expect((await server.post(join.replace(/join$/, 'quit'))).text).toBe('true');
+    expect((await server.get(`/api/games_get/${game.id}`)).body.team_1_access).toBe(game.team_1_access);
   });
 });
 

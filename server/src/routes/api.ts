@@ -12,6 +12,7 @@ import {
 import type { AnswerCache } from '../cache.js';
 import type { Records } from '../records.js';
 import type { TeamPushes } from '../team-pushes.js';
+import type { SignInThrottle } from '../sign-in-throttle.js';
 import {
   badRequest,
   notFound,
@@ -60,6 +61,7 @@ export interface ApiOptions {
   actions: Actions;
   /** The pushes sent after the operations. */
   pushes: TeamPushes;
+  throttle: SignInThrottle;
   /** Whether users_signInWithFacebook may answer an account found by its e-mail alone. */
   trustFacebookEmail: boolean;
 }
@@ -100,9 +102,10 @@ function timeSlots(value: unknown): { weekday: number; hour: number }[] {
   });
 }
 
-export function registerApi(app: FastifyInstance, { records, actions, cache, pushes, trustFacebookEmail }: ApiOptions): void {
-  const cachedJson = (reply: FastifyReply, key: string, build: () => unknown) =>
-    reply.type('application/json; charset=utf-8').send(cache.json(`${key} ${records.today()}`, build));
+export function registerApi(app: FastifyInstance, { records, actions, cache, pushes, throttle, trustFacebookEmail }: ApiOptions): void {
+  // One answer per key whatever the Host header: the picture addresses in it are filled in per request.
+  const cachedJson = (request: FastifyRequest, reply: FastifyReply, key: string, build: (origin: string) => unknown) =>
+    reply.type('application/json; charset=utf-8').send(cache.json(`${key} ${records.today()}`, originOf(request), build));
   const requireUserRow = (id: number) => {
     const row = records.userRow(id);
     if (!row) throw notFound(`There is no player ${id}`);
@@ -113,7 +116,6 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, pus
     if (!row) throw notFound(`There is no team ${id}`);
     return row;
   };
-  const userRecord = (request: FastifyRequest, id: number) => records.user(requireUserRow(id), originOf(request));
 
   const get = (path: string, handler: (request: FastifyRequest, params: Params) => unknown) =>
     app.get(`/api/${path}`, async (request) => handler(request, request.params as Params));
@@ -127,7 +129,7 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, pus
 
   // Games
 
-  app.get('/api/games_getAll', async (request, reply) => cachedJson(reply, `games ${originOf(request)}`, () => records.upcomingGames(originOf(request))));
+  app.get('/api/games_getAll', async (request, reply) => cachedJson(request, reply, 'games', (origin) => records.upcomingGames(origin)));
 
   get('games_get/:gameId', (request, { gameId }) => {
     const game = records.game(parseId(gameId, 'game id'), originOf(request));
@@ -139,7 +141,7 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, pus
 
   app.get('/api/users_get/:userId', async (request, reply) => {
     const id = parseId((request.params as Params).userId, 'user id');
-    return cachedJson(reply, `user ${id} ${originOf(request)}`, () => userRecord(request, id));
+    return cachedJson(request, reply, `user ${id}`, (origin) => records.user(requireUserRow(id), origin));
   });
 
   // Sign-ins look the e-mail up as typed: one that no account could have (the
@@ -147,8 +149,15 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, pus
   post('users_signIn', async (request, fields) => {
     const email = parseText(fields.email, 'email', { max: 254 }).toLowerCase();
     const password = parseText(fields.password, 'password', { max: 200, trim: false });
+    // Too many failures for this e-mail or from this address: refused like a wrong password.
+    if (!throttle.mayTry(email, request.ip)) return false;
     const row = await actions.signIn(email, password);
-    return row ? records.user(row, originOf(request)) : false;
+    if (!row) {
+      throttle.failed(email, request.ip);
+      return false;
+    }
+    throttle.succeeded(email);
+    return records.user(row, originOf(request));
   });
 
   post('users_signInWithFacebook', (request, fields) => {
@@ -271,7 +280,7 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, pus
 
   app.get('/api/teams_get/:teamId', async (request, reply) => {
     const id = parseId((request.params as Params).teamId, 'team id');
-    return cachedJson(reply, `team ${id} ${originOf(request)}`, () => records.team(requireTeamRow(id), originOf(request)));
+    return cachedJson(request, reply, `team ${id}`, (origin) => records.team(requireTeamRow(id), origin));
   });
 
   get('teams_getRequests/:teamId', (request, { teamId }) => {
@@ -287,11 +296,11 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, pus
   post('teams_getAvailabilities/:teamId/:userId', (request, _fields, { teamId, userId }, reply) => {
     const team = parseId(teamId, 'team id');
     const user = parseId(userId, 'user id');
-    return cachedJson(reply, `poll ${team} ${user} ${originOf(request)}`, () => {
+    return cachedJson(request, reply, `poll ${team} ${user}`, (origin) => {
       requireTeamRow(team);
       requireUserRow(user);
       actions.ensurePoll(team);
-      return records.poll(team, user, originOf(request));
+      return records.poll(team, user, origin);
     });
   });
 

@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { football, send, square, star, trophy } from 'ionicons/icons';
 import { GameListCardComponent } from '../../app/shared/game-list-card/game-list-card.component';
@@ -19,7 +20,17 @@ const IMG = 'assets/img';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, GameListCardComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    GameListCardComponent,
+    TranslatePipe,
+  ],
 })
 export class HomePage {
   protected readonly venue = {

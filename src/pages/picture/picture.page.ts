@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { PictureSource } from '../../platform/picture-source';
 
 /** The quality of the JPEG asked of the camera. */
@@ -17,7 +18,7 @@ export const CAMERA_QUALITY = 50;
   templateUrl: './picture.page.html',
   styleUrl: './picture.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, TranslatePipe],
 })
 export class PicturePage {
   private readonly pictures = inject(PictureSource);

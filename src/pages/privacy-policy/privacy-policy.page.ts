@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** The privacy policy of the service; fixed content in English, not translated. */
 @Component({
@@ -12,6 +13,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   templateUrl: './privacy-policy.page.html',
   styleUrl: './legal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
 })
 export class PrivacyPolicyPage {}

@@ -29,6 +29,8 @@ interface StatIcon {
   key: string;
   icon: string;
   kind: string;
+  /** What one icon stands for, read out instead of the picture. */
+  label: string;
 }
 
 /** A player's card: the signed-in player at the root of the "Profile" tab, another player when pushed with `id`. */
@@ -82,11 +84,11 @@ export class ProfilePage implements OnInit {
   protected readonly lastSlide = computed(() => Math.max(0, (this.teams()?.length ?? 0) - TEAMS_PER_VIEW));
   protected readonly firstThree = firstThree;
   protected readonly statIcons: StatIcon[] = [
-    { key: 'assists_ar', icon: 'send', kind: 'assists' },
-    { key: 'goals_ar', icon: 'football', kind: 'goals' },
-    { key: 'mvp_ar', icon: 'star', kind: 'mvp' },
-    { key: 'red_cards_ar', icon: 'square', kind: 'red' },
-    { key: 'yellow_cards_ar', icon: 'square', kind: 'yellow' },
+    { key: 'assists_ar', icon: 'send', kind: 'assists', label: 'assist' },
+    { key: 'goals_ar', icon: 'football', kind: 'goals', label: 'goal' },
+    { key: 'mvp_ar', icon: 'star', kind: 'mvp', label: 'mvp' },
+    { key: 'red_cards_ar', icon: 'square', kind: 'red', label: 'red card' },
+    { key: 'yellow_cards_ar', icon: 'square', kind: 'yellow', label: 'yellow card' },
   ];
 
   constructor() {

@@ -109,12 +109,12 @@ import type { ChatRow } from './chat-rows';
     }
     .sent .bubble {
       background: var(--ion-color-secondary);
-      color: #fff;
+      color: var(--ion-color-secondary-contrast, #fff);
       border-bottom-right-radius: 4px;
     }
     .received .bubble {
-      background: #fff;
-      color: #1a1f24;
+      background: var(--app-surface);
+      color: var(--app-text);
       border-bottom-left-radius: 4px;
       box-shadow: 0 1px 2px rgba(0, 0, 0, 0.08);
     }

@@ -50,7 +50,7 @@ const DEFAULT_VIEWPORT = 844;
         <p>{{ 'Start discussing your next game!' | translate }}</p>
       </div>
     }
-    <div class="chat" role="log" data-testid="chat" #chat>
+    <div class="chat" role="log" tabindex="0" [attr.aria-label]="'Team chat' | translate" data-testid="chat" #chat>
       <div class="space" data-testid="chat-space-above" [style.height.px]="space().above"></div>
       @for (group of shownGroups(); track group.key) {
         <app-chat-group [rows]="group.rows" [attr.data-group]="group.key" />
@@ -82,7 +82,7 @@ const DEFAULT_VIEWPORT = 844;
       }
       p:first-child {
         font-weight: 600;
-        color: var(--ion-color-step-700, #4a5561);
+        color: var(--ion-text-color-step-300, #4a5561);
       }
     }
   `,

@@ -52,7 +52,7 @@ import { localDate } from './hub-rules';
       display: block;
       width: 100%;
       cursor: pointer;
-      background: #fff;
+      background: var(--app-surface);
       border-radius: var(--app-card-radius, 14px);
       box-shadow: 0 1px 4px rgba(16, 24, 40, 0.1);
       padding: 12px;
@@ -78,7 +78,7 @@ import { localDate } from './hub-rules';
     .venue-name {
       font-weight: 700;
       font-size: 15px;
-      color: #1a1f24;
+      color: var(--app-text);
       overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;
@@ -126,7 +126,7 @@ import { localDate } from './hub-rules';
     .team-name {
       font-size: 13px;
       font-weight: 700;
-      color: #1a1f24;
+      color: var(--app-text);
       text-align: center;
     }
     .vs {

@@ -98,7 +98,7 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
       display: flex;
       align-items: stretch;
       gap: 10px;
-      background: #fff;
+      background: var(--app-surface);
       border-radius: var(--app-card-radius, 14px);
       box-shadow: 0 1px 4px rgba(16, 24, 40, 0.1);
       padding: 12px 12px 10px;
@@ -122,7 +122,7 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
       border-radius: 10px;
       font-size: 20px;
       font-weight: 800;
-      color: #fff;
+      color: var(--ion-color-medium-contrast, #fff);
       background: var(--ion-color-medium);
     }
     .number.voted {
@@ -154,7 +154,7 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
     .venue-name {
       font-size: 15px;
       font-weight: 700;
-      color: #1a1f24;
+      color: var(--app-text);
       white-space: nowrap;
     }
     .facility-name {
@@ -178,7 +178,7 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
       border-radius: 10px;
       font-size: 11px;
       font-weight: 600;
-      color: #fff;
+      color: var(--ion-color-danger-contrast, #fff);
       background: var(--ion-color-danger);
     }
     .when {
@@ -205,7 +205,7 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
       display: flex;
       align-items: center;
       justify-content: center;
-      background: rgba(255, 255, 255, 0.88);
+      background: var(--app-veil-strong);
       color: var(--ion-color-danger);
       font-weight: 800;
       font-size: 15px;
@@ -215,7 +215,7 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
     .full-overlay span {
       padding: 6px 14px;
       border-radius: 999px;
-      background: #fff;
+      background: var(--app-surface);
       border: 1.5px solid rgba(var(--ion-color-danger-rgb), 0.35);
       box-shadow: 0 2px 8px rgba(214, 58, 58, 0.15);
     }
@@ -242,7 +242,7 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
     }
     .place {
       border: 2px dashed rgba(var(--ion-color-primary-rgb), 0.45);
-      background: #fff;
+      background: var(--app-surface);
       box-sizing: border-box;
     }
     .place.spare {
@@ -251,7 +251,7 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
     }
     .voter {
       object-fit: cover;
-      border: 2px solid #fff;
+      border: 2px solid var(--app-surface);
       box-sizing: border-box;
       box-shadow: 0 1px 2px rgba(0, 0, 0, 0.2);
       background: var(--ion-color-light-shade);

@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
@@ -69,7 +68,6 @@ interface AlertTexts {
     IonContent,
     IonIcon,
     IonLabel,
-    IonList,
     IonItem,
     TranslatePipe,
     NgTemplateOutlet,
@@ -156,6 +154,18 @@ export class TeamInvitePage implements OnInit {
   protected selectSegment(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     if (value === 'received' || value === 'sent') this.activeSegment.set(value);
+  }
+
+  /**
+   * A tap (or Enter on the focused row) uncovers a row's options, and a second one hides them:
+   * the same options as a swipe, for a player who cannot swipe.
+   */
+  protected async toggleRow(item: HTMLElement, request: Request, key?: Event): Promise<void> {
+    if (request.eta !== 'awaits') return;
+    key?.preventDefault();
+    const row = item as HTMLElement & { open(side: 'end'): Promise<void>; close(): Promise<void>; getOpenAmount(): Promise<number> };
+    if ((await row.getOpenAmount()) !== 0) await row.close();
+    else await row.open('end');
   }
 
   /** An option was chosen: its row slides back. */

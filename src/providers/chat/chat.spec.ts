@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { deleteApp, getApps, initializeApp } from 'firebase/app';
 import { type Database, connectDatabaseEmulator, getDatabase, push, ref, set } from 'firebase/database';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -338,6 +340,29 @@ describe('ChatProvider', () => {
       await roundTrip();
       expect(chat.messages.map((message) => message.message)).toEqual(['kept']);
       expect(seen).toHaveLength(1);
+    });
+  });
+
+  describe('under the database rules the project deploys', () => {
+    beforeEach(() => {
+      emulator.server.setRules(JSON.parse(readFileSync(join(process.cwd(), 'database.rules.json'), 'utf8')));
+    });
+
+    it('stores both kinds of message and delivers them', async () => {
+      chat.getMessages(4);
+      await deliveries(1);
+      await chat.addMessage('See you at 8', 7, 4, 'Ana', 'Lopez');
+      await chat.addAdminMessage('Ana joined the team', 7, 4, 'Ana', 'Lopez');
+      expect(Object.values((await emulator.value('chats/4')) as Record<string, ChatMessage>)).toEqual([
+        playerRecord('See you at 8'),
+        { message: 'Ana joined the team', is_admin: true, timestamp: SERVER_TIME },
+      ]);
+      await vi.waitFor(() => expect(chat.messages.map((message) => message.message)).toEqual(['See you at 8', 'Ana joined the team']));
+    });
+
+    it('completes with the failure when a message is longer than the rules allow', async () => {
+      await expect(chat.addMessage('x'.repeat(2001), 7, 4, 'Ana', 'Lopez')).rejects.toThrow(/permission_denied/i);
+      expect(await emulator.value('chats/4')).toBeNull();
     });
   });
 });

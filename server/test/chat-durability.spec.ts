@@ -1,0 +1,80 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pushKey } from '../src/chat.js';
+import { tempDir } from './helpers.js';
+import { openRawClient } from './ws-client.js';
+
+/** What the chat file holds when the server is killed in the middle of a flood of writes. */
+
+let child: ChildProcess | undefined;
+let dataDir: string | undefined;
+afterEach(() => {
+  if (child && child.exitCode === null) child.kill('SIGKILL');
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  child = undefined;
+  dataDir = undefined;
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+describe('chat database: a crash', () => {
+  it('loses at most the writes of the last second when killed during a flood', async () => {
+    dataDir = tempDir();
+    const port = await freePort();
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = started;
+    await new Promise<void>((resolve, reject) => {
+      let output = '';
+      const read = (chunk: Buffer) => {
+        output += chunk;
+        if (output.includes('listening on')) resolve();
+      };
+      started.stdout!.on('data', read);
+      started.stderr!.on('data', read);
+      started.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
+    });
+
+    const client = await openRawClient(port);
+    // Twenty writes every 5 ms for 4 s, never waiting for an answer; then a kill.
+    const keys: string[] = [''];
+    const flood = setInterval(() => {
+      for (let i = 0; i < 20; i++) {
+        const key = pushKey(Date.now() + keys.length);
+        client.request(keys.length, 'p', { p: `/chats/1/${key}`, d: { message: `Flood ${keys.length}`, is_admin: true, timestamp: 1_000 } });
+        keys.push(key);
+      }
+    }, 5);
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    clearInterval(flood);
+    const killedAt = Date.now();
+    started.kill('SIGKILL');
+    await new Promise((resolve) => started.once('exit', resolve));
+    client.end();
+
+    // The writes acknowledged well before the kill: a second, a save's time, and room for a
+    // busy machine, where one save of the grown tree can take most of a second itself.
+    const settled = client.messages
+      .map((message, i) => ({ message, at: client.arrivals[i] }))
+      .filter(({ message, at }) => message.t === 'd' && message.d?.b?.s === 'ok' && keys[message.d.r] && at < killedAt - 2000)
+      .map(({ message }) => keys[message.d.r]);
+    const saved = JSON.parse(readFileSync(join(dataDir, 'realtime-database.json'), 'utf8'));
+    const stored = new Set(Object.keys(saved.chats['1']));
+    expect(settled.length).toBeGreaterThan(50);
+    expect(settled.filter((key) => !stored.has(key))).toEqual([]);
+  });
+});
