@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideRouter } from '@angular/router';
 import { NotificationsProvider } from '../providers/notifications/notifications';
 import { CallLog } from '../testing/call-log';

@@ -35,8 +35,10 @@ export class Session {
     let user: User | null = null;
     let skipSignUp: boolean | null = null;
     try {
-      user = await this.store.get<User>(StoreKeys.user);
-      skipSignUp = await this.store.get<boolean>(StoreKeys.skipSignUp);
+      [user, skipSignUp] = await Promise.all([
+        this.store.get<User>(StoreKeys.user),
+        this.store.get<boolean>(StoreKeys.skipSignUp),
+      ]);
     } catch (error) {
       console.log('device store', logText(error));
       user = null;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { CapacitorFacebookLogin, FACEBOOK_APP_ID, FACEBOOK_PLUGIN, StandInFacebookLogin } from './facebook-login';
 
 const plugin = {

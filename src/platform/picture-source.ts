@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { IS_PHONE } from './native';
 
 export interface ChosenPicture {
@@ -19,11 +18,24 @@ export abstract class PictureSource {
   abstract takePicture(quality: number): Promise<ChosenPicture>;
 }
 
+/** The camera plugin, loaded on first use: no page needs it to start. */
+function cameraPlugin() {
+  return import('@capacitor/camera');
+}
+
 @Injectable()
 export class CapacitorPictureSource extends PictureSource {
   readonly available = inject(IS_PHONE);
 
+  constructor() {
+    super();
+    // Fetched as soon as a page that offers pictures asks for the source, so that the
+    // player's tap does not wait for it.
+    void cameraPlugin().catch(() => undefined);
+  }
+
   async chooseFromLibrary(): Promise<ChosenPicture> {
+    const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
     const ios = Capacitor.getPlatform() === 'ios';
     const photo = await Camera.getPhoto({
       quality: 100,
@@ -41,6 +53,7 @@ export class CapacitorPictureSource extends PictureSource {
   }
 
   async takePicture(quality: number): Promise<ChosenPicture> {
+    const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
     // In the desktop preview the plugin's web form offers a file input (with capture) instead of its camera element.
     const photo = await Camera.getPhoto({
       quality,

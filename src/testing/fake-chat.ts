@@ -21,7 +21,7 @@ export interface WrittenMessage {
  * Provide it with `{ provide: ChatProvider, useExisting: FakeChatProvider }`.
  */
 @Injectable()
-export class FakeChatProvider implements Pick<ChatProvider, 'messages' | 'addMessage' | 'addAdminMessage' | 'getMessages'> {
+export class FakeChatProvider implements Pick<ChatProvider, 'messages' | 'addMessage' | 'addAdminMessage' | 'getMessages' | 'preload'> {
   private readonly log = inject(CallLog);
   private readonly events = inject(EventBus);
   messages: readonly ChatMessage[] = [];
@@ -36,6 +36,13 @@ export class FakeChatProvider implements Pick<ChatProvider, 'messages' | 'addMes
 
   async addAdminMessage(message: string, userId: Id, teamId: Id, firstName: string, lastName: string): Promise<true> {
     return this.write('admin', message, userId, teamId, firstName, lastName);
+  }
+
+  /** How often the page asked for the library to be loaded ahead. */
+  preloads = 0;
+
+  preload(): void {
+    this.preloads++;
   }
 
   getMessages(teamId: Id): void {

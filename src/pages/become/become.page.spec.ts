@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonTabs, provideIonicAngular } from '@ionic/angular';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
 import { ApiProvider } from '../../providers/api/api';
 import type { PlayerSummary, User } from '../../providers/api/records';

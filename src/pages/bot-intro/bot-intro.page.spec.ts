@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeNavigator } from '../../testing/fake-navigator';

@@ -1,6 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonHeader, IonRange, IonTitle, IonToolbar } from '@ionic/angular';
-import type { RangeCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RangeCustomEvent } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Session } from '../../app/session';
 import { PersonaPanelComponent } from '../../app/shared/persona-panel/persona-panel.component';

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
 import { FakeFileUpload, FakePictureSource } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
 import { ApiProvider } from '../../providers/api/api';
 import type { Id, Request } from '../../providers/api/records';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakePictureSource } from '../../testing/fake-device';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { PicturePage } from './picture.page';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { TermsAndConditionsPage } from '../terms-and-conditions/terms-and-conditions.page';
 import { PrivacyPolicyPage } from './privacy-policy.page';

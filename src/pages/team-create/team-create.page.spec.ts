@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
 import { ApiProvider } from '../../providers/api/api';
 import { AnswerError } from '../../providers/api/answers';

@@ -2,12 +2,13 @@ import { Injectable } from '@angular/core';
 import { logText } from '../../providers/api/answers';
 
 /**
- * The slides library (swiper's custom elements), defined on first use so that it stays
- * out of the app's start. Specs replace it: jsdom cannot run the elements.
+ * The slides library (swiper's custom elements, its core alone: the sliders use none of
+ * its modules), defined on first use so that it stays out of the app's start. Specs
+ * replace it: jsdom cannot run the elements.
  */
 @Injectable({ providedIn: 'root' })
 export class SlidesLibrary {
-  private library?: Promise<typeof import('swiper/element/bundle')>;
+  private library?: Promise<typeof import('swiper/element')>;
   private registration?: Promise<void>;
 
   /** Starts fetching the library ahead of its first use (a poll on its way). */
@@ -26,8 +27,8 @@ export class SlidesLibrary {
     return this.registration;
   }
 
-  private load(): Promise<typeof import('swiper/element/bundle')> {
-    this.library ??= import('swiper/element/bundle');
+  private load(): Promise<typeof import('swiper/element')> {
+    this.library ??= import('swiper/element');
     this.library.catch(() => (this.library = undefined));
     return this.library;
   }

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonContent, provideIonicAngular } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Topics } from '../../core/events';
 import { StoreKeys } from '../../platform/device-store';
 import { ApiProvider } from '../../providers/api/api';
@@ -143,6 +144,26 @@ describe('TeamHubPage', () => {
       expect(api.teams_getAvailabilities).toHaveBeenCalledWith(12, 17);
       expect(TestBed.inject(NotificationsProvider).user).toEqual(aUser());
       expect(feedback.openLoadings).toBe(0);
+    });
+
+    it('starts loading the chat library and reads the team while the player is still being read', async () => {
+      withTeam();
+      const original = store.get.bind(store);
+      const asked: string[] = [];
+      let answerUser!: () => void;
+      const userRead = new Promise<void>((done) => (answerUser = done));
+      vi.spyOn(store, 'get').mockImplementation(async (key) => {
+        asked.push(key);
+        if (key === StoreKeys.user) await userRead;
+        return original(key);
+      });
+      const fixture = TestBed.createComponent(TeamHubPage);
+      fixture.detectChanges();
+      await settle(fixture);
+      expect([chat.preloads, chat.listened, asked]).toEqual([1, [], [StoreKeys.currentTeamId, StoreKeys.user]]);
+      answerUser();
+      await settle(fixture);
+      expect(chat.listened).toEqual([12]);
     });
 
     it('dismisses the indicator before any request answers', async () => {

@@ -13,19 +13,17 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -183,6 +181,11 @@ export class TeamHubPage implements OnInit {
   /** Reads the player, chooses the current team and loads its chat, team, next game and poll. */
   async loadData(): Promise<void> {
     const indicator = this.feedback.loading();
+    // The chat library downloads while the player and the current team are read; the team
+    // is read alongside the player, and chosen only once the player is known.
+    this.chat.preload();
+    const storedTeam = this.store.get<Id>(StoreKeys.currentTeamId);
+    storedTeam.catch(() => undefined);
     let user: User | null;
     try {
       user = await this.store.get<User>(StoreKeys.user);
@@ -209,7 +212,7 @@ export class TeamHubPage implements OnInit {
     }
     let teamId: Id | undefined;
     try {
-      teamId = await this.chooseTeam(user);
+      teamId = await this.chooseTeam(user, storedTeam);
     } catch (error) {
       console.log('current team', logText(error));
       return;
@@ -239,8 +242,8 @@ export class TeamHubPage implements OnInit {
   }
 
   /** The stored current team, or the player's first team, stored first; none without a usable id. */
-  private async chooseTeam(user: User): Promise<Id | undefined> {
-    const stored = await this.store.get<Id>(StoreKeys.currentTeamId);
+  private async chooseTeam(user: User, storedTeam: Promise<Id | null>): Promise<Id | undefined> {
+    const stored = await storedTeam;
     if (isTeamId(stored)) return stored;
     const first = firstTeamId(user);
     if (!isTeamId(first)) return undefined;

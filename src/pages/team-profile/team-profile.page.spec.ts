@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiProvider } from '../../providers/api/api';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { providePlatformFakes } from '../../testing/platform-fakes';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
 import { ApiProvider } from '../../providers/api/api';
 import { CallLog } from '../../testing/call-log';

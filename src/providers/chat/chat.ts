@@ -58,6 +58,14 @@ export class ChatProvider implements OnDestroy {
     return this.write(teamId, { message, is_admin: true });
   }
 
+  /**
+   * Starts loading the SDK, without connecting: a page that will listen calls it first, so
+   * that the download runs while the page still reads what it needs to choose the chat.
+   */
+  preload(): void {
+    void loadSdk().catch(() => undefined);
+  }
+
   /** Listens to the chat of this team from now on, and no longer to the one before. */
   getMessages(teamId: Id): void {
     const number = ++this.listenerNumber;
@@ -135,7 +143,7 @@ export class ChatProvider implements OnDestroy {
   }
 
   private async open(): Promise<Connection> {
-    const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/database')]);
+    const [{ initializeApp }, sdk] = await loadSdk();
     const app = initializeApp(this.settings, `chat-${++appCount}`);
     if (this.emulator && !webSocketsForced) {
       // The emulator speaks WebSocket only. Without this, a page that left before its socket
@@ -148,6 +156,10 @@ export class ChatProvider implements OnDestroy {
     if (this.emulator) sdk.connectDatabaseEmulator(db, this.emulator.host, this.emulator.port);
     return { app, db, sdk };
   }
+}
+
+function loadSdk() {
+  return Promise.all([import('firebase/app'), import('firebase/database')]);
 }
 
 /** The wait before the first new attempt to load the chat library; it doubles up to the maximum. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonSearchbar } from '@ionic/angular';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { SEARCH_DEBOUNCE, Search } from './search';
 
 /**

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AnswerError } from '../../../providers/api/answers';
 import { FakeFeedback } from '../../../testing/fake-feedback';
 import { providePlatformFakes } from '../../../testing/platform-fakes';
