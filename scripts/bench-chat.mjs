@@ -10,7 +10,6 @@
 // Builds the app (the optimised "preview" build, which runs against the stand-in) into a
 // temporary folder first; BENCH_STATIC_DIR=<folder> serves an existing build instead.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initializeApp, deleteApp } from 'firebase/app';
@@ -18,6 +17,7 @@ import { connectDatabaseEmulator, getDatabase, goOffline, push, ref, serverTimes
 import { chromium } from 'playwright-core';
 import { binScript, interrupted, onInterrupt, run, start } from './children.mjs';
 import { chromiumArgs, findChromium } from './find-chromium.mjs';
+import { STAND_IN, freePort, whenListening } from './stand-in.mjs';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 5000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
@@ -68,41 +68,18 @@ if (!existsSync(join(staticDir, 'index.html'))) {
   process.exit(1);
 }
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 
 try {
   // The server itself, not a launcher in front of it, with an IPC channel: it stops with this
   // script even if this script is killed outright.
-  server = start(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  server = start(...STAND_IN, {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: staticDir, DEMO_PASSWORD: PASSWORD },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   server.child.channel?.unref();
-  await new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const read = (chunk) => {
-      output += chunk;
-      if (output.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    server.child.stdout.on('data', read);
-    server.child.stderr.on('data', read);
-    server.child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
+  await whenListening(server.child);
 
   // The demo player, its team and a team mate who writes the messages.
   const signIn = await fetch(`${base}/api/users_signIn`, {

@@ -17,14 +17,14 @@
 //
 // Builds the app (the optimised "preview" build, which runs against the stand-in) into a
 // temporary folder first; BENCH_STATIC_DIR=<folder> serves an existing build instead.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, Agent } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from './find-chromium.mjs';
+import { freePort, startStandIn } from './stand-in.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 200);
@@ -54,16 +54,6 @@ if (!existsSync(join(staticDir, 'index.html'))) {
   console.error(`No app build in ${staticDir}`);
   process.exit(1);
 }
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
@@ -262,25 +252,7 @@ async function fanOut() {
 }
 
 try {
-  // Node itself, not npx: a signal to npx would not reach the server.
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: staticDir, DEMO_PASSWORD: PASSWORD, PUSH_CONSOLE: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const read = (chunk) => {
-      output += chunk;
-      if (output.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    server.stdout.on('data', read);
-    server.stderr.on('data', read);
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
+  server = await startStandIn({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: staticDir, DEMO_PASSWORD: PASSWORD, PUSH_CONSOLE: '1' });
 
   console.log('Push to the screen …');
   const screen = await pushToScreen();
