@@ -14,9 +14,8 @@
 // Noise on a shared machine is large: compare only figures of one run of this script.
 // BENCH_SKIP_LIGHTHOUSE=1 skips step 1; BENCH_STATIC_DIR=<folder> serves an existing
 // preview build in step 2.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +23,7 @@ import { initializeApp, deleteApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, update } from 'firebase/database';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from './find-chromium.mjs';
+import { freePort, startStandIn } from './stand-in.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 5000);
@@ -70,16 +70,6 @@ if (!process.env.BENCH_SKIP_LIGHTHOUSE) {
 }
 
 // 2. The signed-in team hub.
-const freePort = () =>
-  new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-
 const staticDir = process.env.BENCH_STATIC_DIR ?? build('preview');
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
@@ -99,26 +89,7 @@ async function cleanUp() {
 }
 
 async function startServer() {
-  // tsx itself, not through npx: a signal to npx does not reach the server.
-  server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), STATIC_DIR: staticDir, DEMO_PASSWORD: PASSWORD },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise((done, fail) => {
-    let output = '';
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 60_000);
-    const read = (chunk) => {
-      output += chunk;
-      if (output.includes('listening on')) {
-        clearTimeout(timer);
-        done();
-      }
-    };
-    server.stdout.on('data', read);
-    server.stderr.on('data', read);
-    server.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${output}`)));
-  });
+  server = await startStandIn({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), STATIC_DIR: staticDir, DEMO_PASSWORD: PASSWORD });
 }
 
 /** Runs in the page from its first script: notes when the hub shows its poll (or game) and its chat. */
