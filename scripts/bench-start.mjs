@@ -227,8 +227,9 @@ try {
   for (let index = 0; index < MESSAGES; index++) {
     if (index % 3 === 0) writer = (writer + 1) % writers.length;
     const timestamp = startedAt + index * 60_000;
-    // Keys before every seeded one, so that the bench's first message is the chat's first.
-    const key = `-0bench${String(index).padStart(6, '0')}`;
+    // Keys before every seeded one, so that the bench's first message is the chat's first,
+    // in the 20-character form of generated keys that the database rules ask for.
+    const key = `-0bench${String(index).padStart(13, '0')}`;
     children[key] =
       index % 25 === 24
         ? { message: `${writers[writer].first} wants to play on availability #${index % 100} Tuesday 19:00`, is_admin: true, timestamp }
