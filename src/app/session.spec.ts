@@ -6,14 +6,18 @@ import { FakeNavigator } from '../testing/fake-navigator';
 import { providePlatformFakes } from '../testing/platform-fakes';
 import { aUser } from '../testing/records';
 import { NotificationsProvider } from '../providers/notifications/notifications';
+import { TeamHubStart } from '../pages/team-hub/hub-start';
 import { Session } from './session';
 
 describe('Session', () => {
   let store: FakeDeviceStore;
   let session: Session;
 
+  let hubStart: { begin: ReturnType<typeof vi.fn> };
+
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: providePlatformFakes() });
+    hubStart = { begin: vi.fn() };
+    TestBed.configureTestingModule({ providers: [...providePlatformFakes(), { provide: TeamHubStart, useValue: hubStart }] });
     store = TestBed.inject(FakeDeviceStore);
     session = TestBed.inject(Session);
   });
@@ -48,6 +52,31 @@ describe('Session', () => {
       if (skipSignUp !== undefined) store.seed(StoreKeys.skipSignUp, skipSignUp);
       await session.chooseFirstPage();
       expect(TestBed.inject(FakeNavigator).calls).toEqual([{ action: 'setAppRoot', name: page, params: undefined }]);
+      // Only the tabs open on the team hub, whose first reads then start at once.
+      expect(hubStart.begin).toHaveBeenCalledTimes(page === 'TabsPage' ? 1 : 0);
+    });
+
+    it.each([
+      ['the stored current team', 12, 12],
+      ['none stored', undefined, null],
+    ])('starts the team hub with the player and %s before the tabs become the root', async (_, stored, given) => {
+      const user = aUser({ id: 5, has_completed_signup: true });
+      store.seed(StoreKeys.user, user);
+      if (stored !== undefined) store.seed(StoreKeys.currentTeamId, stored);
+      hubStart.begin.mockImplementation(() => expect(TestBed.inject(FakeNavigator).calls).toEqual([]));
+      await session.chooseFirstPage();
+      expect(hubStart.begin).toHaveBeenCalledWith(user, given);
+    });
+
+    it('an unreadable current team still opens the tabs; the hub starts without it', async () => {
+      store.seed(StoreKeys.user, aUser({ has_completed_signup: true }));
+      const read = store.get.bind(store);
+      vi.spyOn(store, 'get').mockImplementation((key) =>
+        key === StoreKeys.currentTeamId ? Promise.reject(new Error('storage gone')) : read(key),
+      );
+      await session.chooseFirstPage();
+      expect(hubStart.begin).toHaveBeenCalledWith(expect.anything(), null);
+      expect(TestBed.inject(FakeNavigator).calls).toEqual([{ action: 'setAppRoot', name: 'TabsPage', params: undefined }]);
     });
 
     it.each([

@@ -2,9 +2,10 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { DeviceStore, StoreKeys } from '../platform/device-store';
 import { Navigator } from '../platform/navigator';
 import { logText } from '../providers/api/answers';
-import type { User } from '../providers/api/records';
+import type { Id, User } from '../providers/api/records';
 import { hasCompletedSignup } from '../providers/api/rules';
 import { NotificationsProvider } from '../providers/notifications/notifications';
+import { TeamHubStart } from '../pages/team-hub/hub-start';
 
 /** The signed-in state kept in the device store: sign-out and the signed-in guard. */
 @Injectable({ providedIn: 'root' })
@@ -34,6 +35,8 @@ export class Session {
   async chooseFirstPage(): Promise<void> {
     let user: User | null = null;
     let skipSignUp: boolean | null = null;
+    // Read alongside the player, for the team hub's start; unreadable, it is none.
+    const storedTeamId = this.store.get<Id>(StoreKeys.currentTeamId).catch(() => null);
     try {
       [user, skipSignUp] = await Promise.all([
         this.store.get<User>(StoreKeys.user),
@@ -48,6 +51,8 @@ export class Session {
     } else if (!hasCompletedSignup(user) && !skipSignUp) {
       await this.nav.setAppRoot('BotIntroPage');
     } else {
+      // The first tab is the team hub: what it asks for first goes out while its page loads.
+      this.injector.get(TeamHubStart).begin(user, await storedTeamId);
       await this.nav.setAppRoot('TabsPage');
     }
   }

@@ -21,7 +21,7 @@ export interface WrittenMessage {
  * Provide it with `{ provide: ChatProvider, useExisting: FakeChatProvider }`.
  */
 @Injectable()
-export class FakeChatProvider implements Pick<ChatProvider, 'messages' | 'addMessage' | 'addAdminMessage' | 'getMessages' | 'preload'> {
+export class FakeChatProvider implements Pick<ChatProvider, 'messages' | 'addMessage' | 'addAdminMessage' | 'getMessages' | 'preload' | 'listenAhead'> {
   private readonly log = inject(CallLog);
   private readonly events = inject(EventBus);
   messages: readonly ChatMessage[] = [];
@@ -43,6 +43,13 @@ export class FakeChatProvider implements Pick<ChatProvider, 'messages' | 'addMes
 
   preload(): void {
     this.preloads++;
+  }
+
+  /** The teams whose chat was read ahead of a page. */
+  readonly readAhead: Id[] = [];
+
+  listenAhead(teamId: Id): void {
+    this.readAhead.push(teamId);
   }
 
   getMessages(teamId: Id): void {

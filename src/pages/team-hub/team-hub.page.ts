@@ -47,7 +47,7 @@ import { Translator } from '../../platform/translator';
 import { ApiProvider } from '../../providers/api/api';
 import { isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Availability, Game, GameEta, Id, Team, User } from '../../providers/api/records';
-import { firstTeamId, mapLink, sameId, teamsOf } from '../../providers/api/rules';
+import { mapLink, sameId, teamsOf } from '../../providers/api/rules';
 import { ChatProvider } from '../../providers/chat/chat';
 import type { ChatMessage } from '../../providers/chat/chat-message';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
@@ -57,6 +57,7 @@ import { SlotView, hasVoted, newerAdminTimestamp, nextGame, pollText, slotView, 
 import { NoTeamComponent } from './no-team.component';
 import { PollCardComponent } from './poll-card.component';
 import { SlidesLibrary } from './slides-library';
+import { isTeamId, openingTeamId } from './hub-start';
 
 export type BotVisibility = 'shown' | 'hidden';
 
@@ -244,11 +245,9 @@ export class TeamHubPage implements OnInit {
   /** The stored current team, or the player's first team, stored first; none without a usable id. */
   private async chooseTeam(user: User, storedTeam: Promise<Id | null>): Promise<Id | undefined> {
     const stored = await storedTeam;
-    if (isTeamId(stored)) return stored;
-    const first = firstTeamId(user);
-    if (!isTeamId(first)) return undefined;
-    await this.store.set(StoreKeys.currentTeamId, first);
-    return first;
+    const teamId = openingTeamId(user, stored);
+    if (teamId !== undefined && !isTeamId(stored)) await this.store.set(StoreKeys.currentTeamId, teamId);
+    return teamId;
   }
 
   /** The teams the server proposes to a player without a team. */
@@ -579,9 +578,4 @@ export class TeamHubPage implements OnInit {
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
   }
-}
-
-/** A team id the hub can work on: a number or a non-empty text. */
-function isTeamId(value: unknown): value is Id {
-  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '');
 }

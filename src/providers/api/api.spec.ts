@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { FakeFileUpload } from '../../testing/fake-device';
 import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
-import { ApiProvider } from './api';
+import { ApiProvider, READ_AHEAD_MS } from './api';
 
 const API = `${TEST_SITE}/api/`;
 
@@ -354,6 +354,46 @@ describe('ApiProvider', () => {
       const answer = ask(api.teams_get(12));
       http.expectOne(`${API}teams_get/12`).flush(body, { status, statusText: 'Error' });
       await expect(answer).rejects.toMatchObject({ name: 'AnswerError', status });
+    });
+  });
+
+  describe('reads sent ahead', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('go out at once; the next call of the same read takes the answer without a request', async () => {
+      api.readAhead(api.teams_get(12), api.teams_getAvailabilities(12, 17));
+      await Promise.resolve();
+      const team = http.expectOne(`${API}teams_get/12`);
+      const poll = http.expectOne(`${API}teams_getAvailabilities/12/17`);
+      team.flush('{"id":12,"name":"Northside FC"}');
+      poll.flush('[]');
+      await expect(ask(api.teams_get(12))).resolves.toMatchObject({ id: 12, name: 'Northside FC' });
+      await expect(ask(api.teams_getAvailabilities(12, 17))).resolves.toEqual([]);
+      http.expectNone(() => true);
+    });
+
+    it('are taken once, only by the same path, and hand a failure to the caller', async () => {
+      api.readAhead(api.teams_get(12));
+      await Promise.resolve();
+      http.expectOne(`${API}teams_get/12`).flush('down', { status: 503, statusText: 'Unavailable' });
+      const other = ask(api.teams_get(13));
+      http.expectOne(`${API}teams_get/13`).flush('{"id":13}');
+      await expect(other).resolves.toMatchObject({ id: 13 });
+      await expect(ask(api.teams_get(12))).rejects.toMatchObject({ name: 'AnswerError', status: 503 });
+      const again = ask(api.teams_get(12));
+      http.expectOne(`${API}teams_get/12`).flush('{"id":12}');
+      await expect(again).resolves.toMatchObject({ id: 12 });
+    });
+
+    it('are sent again once older than READ_AHEAD_MS', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      api.readAhead(api.teams_get(12));
+      await Promise.resolve();
+      http.expectOne(`${API}teams_get/12`).flush('{"id":12,"name":"old"}');
+      vi.advanceTimersByTime(READ_AHEAD_MS + 1);
+      const fresh = ask(api.teams_get(12));
+      http.expectOne(`${API}teams_get/12`).flush('{"id":12,"name":"new"}');
+      await expect(fresh).resolves.toMatchObject({ name: 'new' });
     });
   });
 

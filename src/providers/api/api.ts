@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, firstValueFrom, map, throwError } from 'rxjs';
+import { Observable, catchError, firstValueFrom, from, map, throwError } from 'rxjs';
 import { SITE_ADDRESS } from '../../core/settings';
 import { FileUpload } from '../../platform/file-upload';
 import { AnswerError, logText } from './answers';
@@ -39,7 +39,11 @@ import type {
 export class Answer<T> implements PromiseLike<T> {
   private started?: Promise<T>;
 
-  constructor(private readonly request: () => Observable<T>) {}
+  /** `path`: the operation's address under the REST base, for the reads that can be sent ahead. */
+  constructor(
+    private readonly request: () => Observable<T>,
+    readonly path?: string,
+  ) {}
 
   then<R1 = T, R2 = never>(
     onAnswer?: ((value: T) => R1 | PromiseLike<R1>) | null,
@@ -69,6 +73,12 @@ export type RequestAnswer = 'accepted' | 'declined';
 /** Answers are read as text and decoded here, so that a body that is not JSON keeps its text. */
 const TEXT_RESPONSE = { observe: 'response', responseType: 'text' } as const;
 
+/**
+ * How long an answer read ahead waits for the page that will ask for it; past that, the
+ * page's own asking sends the request again.
+ */
+export const READ_AHEAD_MS = 10_000;
+
 /** A value of a multipart form: text, or a file with its file name. */
 type FormValue = string | number | { file: Blob; name: string };
 
@@ -80,6 +90,24 @@ export class ApiProvider {
   private readonly site = inject(SITE_ADDRESS);
   /** The REST base address: the site address followed by `/api/`. */
   readonly base = `${this.site}/api/`;
+  /** Reads sent ahead, by path, until a caller takes them. */
+  private readonly ahead = new Map<string, { sentAt: number; answer: Promise<unknown> }>();
+
+  /**
+   * Sends these reads now, for a page that is still loading and will ask for them first
+   * thing: its own call of the same operation within `READ_AHEAD_MS` takes the answer (or
+   * the failure) instead of sending the request again. Each is taken once.
+   */
+  readAhead(...answers: Answer<unknown>[]): void {
+    const now = Date.now();
+    for (const [path, entry] of this.ahead) if (now - entry.sentAt > READ_AHEAD_MS) this.ahead.delete(path);
+    for (const answer of answers) {
+      if (answer.path === undefined || this.ahead.has(answer.path)) continue;
+      const started = Promise.resolve(answer);
+      started.catch(() => undefined);
+      this.ahead.set(answer.path, { sentAt: now, answer: started });
+    }
+  }
 
   // Games
 
@@ -317,7 +345,7 @@ export class ApiProvider {
   // Transport
 
   private get<T>(path: string, read: Reader<T> = asIs): Answer<T> {
-    return new Answer(() => this.decode(this.http.get(this.base + path, TEXT_RESPONSE), read));
+    return this.answer(path, () => this.decode(this.http.get(this.base + path, TEXT_RESPONSE), read));
   }
 
   private postJson<T>(path: string, fields: Record<string, unknown>, read: Reader<T> = asIs): Answer<T> {
@@ -325,7 +353,19 @@ export class ApiProvider {
   }
 
   private postEmpty<T>(path: string, read: Reader<T> = asIs): Answer<T> {
-    return this.postJson(path, {}, read);
+    return this.answer(path, () => this.decode(this.http.post(this.base + path, {}, TEXT_RESPONSE), read));
+  }
+
+  /**
+   * The answer of a request that its path says whole (a GET, an empty POST): the one read
+   * ahead for that path if there is one (taken once), else the request.
+   */
+  private answer<T>(path: string, send: () => Observable<T>): Answer<T> {
+    const entry = this.ahead.get(path);
+    this.ahead.delete(path);
+    // The same path is the same operation, decoded by the same reader.
+    const early = entry && Date.now() - entry.sentAt <= READ_AHEAD_MS ? (entry.answer as Promise<T>) : undefined;
+    return new Answer(early ? () => from(early) : send, path);
   }
 
   /** A multipart form, built when the request goes out, fields in the order given. */

@@ -269,6 +269,32 @@ describe('ChatProvider', () => {
     });
   });
 
+  describe('reading ahead of the page', () => {
+    it('delivers nothing until the page listens, which then gets the chat read ahead at once, even offline', async () => {
+      await push(ref(otherDevice(), 'chats/4'), playerRecord('alpha', 8));
+      chat.listenAhead(4);
+      // Once the provider's own write has come back, the chat read ahead has arrived too.
+      await roundTrip();
+      expect(seen).toEqual([]);
+      // With the server gone, only what was kept can be delivered.
+      await emulator.close();
+      chat.getMessages(4);
+      await deliveries(1);
+      expect(seen.map((list) => list.map((message) => message.message))).toEqual([['alpha']]);
+    });
+
+    it('is no longer needed once the page listens: each later change is delivered once', async () => {
+      const db = otherDevice();
+      chat.listenAhead(4);
+      chat.getMessages(4);
+      await deliveries(1);
+      await push(ref(db, 'chats/4'), playerRecord('bravo', 8));
+      await deliveries(2);
+      await roundTrip();
+      expect(seen.map((list) => list.map((message) => message.message))).toEqual([[], ['bravo']]);
+    });
+  });
+
   describe('moving to another team', () => {
     it('no longer follows the chat of the team before', async () => {
       const db = otherDevice();

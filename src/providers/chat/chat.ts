@@ -39,6 +39,8 @@ export class ChatProvider implements OnDestroy {
   private retry?: () => void;
   /** Counts `getMessages` calls; a listener only acts while its number is the current one. */
   private listenerNumber = 0;
+  /** Ends the listener started ahead of the page, once the page's own listener is registered. */
+  private stopListeningAhead?: () => void;
 
   /** Adds a player's message; resolves once the database has stored it. */
   async addMessage(message: string, userId: Id, teamId: Id, firstName: string, lastName: string): Promise<true> {
@@ -66,6 +68,29 @@ export class ChatProvider implements OnDestroy {
     void loadSdk().catch(() => undefined);
   }
 
+  /**
+   * Connects and starts reading a team's chat for a page that is still loading: the
+   * database keeps what it reads, so the page's own `getMessages` for that team gets its
+   * first delivery at once. Nothing is delivered before that call; once its listener is
+   * registered, this one ends. Only before the first `getMessages`.
+   */
+  listenAhead(teamId: Id): void {
+    if (this.listenerNumber !== 0 || this.stopListeningAhead) return;
+    const timer = setTimeout(() => this.endListeningAhead(), LISTEN_AHEAD_MS);
+    this.stopListeningAhead = () => clearTimeout(timer);
+    void this.connect()
+      .then(({ db, sdk }) => {
+        if (!this.stopListeningAhead) return;
+        const stop = sdk.onValue(
+          sdk.ref(db, chatPath(teamId)),
+          () => undefined,
+          () => undefined,
+        );
+        this.stopListeningAhead = () => (clearTimeout(timer), stop());
+      })
+      .catch(() => this.endListeningAhead());
+  }
+
   /** Listens to the chat of this team from now on, and no longer to the one before. */
   getMessages(teamId: Id): void {
     const number = ++this.listenerNumber;
@@ -78,6 +103,7 @@ export class ChatProvider implements OnDestroy {
 
   ngOnDestroy(): void {
     this.listenerNumber++;
+    this.endListeningAhead();
     this.retry?.();
     this.retry = undefined;
     this.stopListening?.();
@@ -119,6 +145,13 @@ export class ChatProvider implements OnDestroy {
       },
       (error) => console.log('chat', String(error)),
     );
+    this.endListeningAhead();
+  }
+
+  private endListeningAhead(): void {
+    const stop = this.stopListeningAhead;
+    this.stopListeningAhead = undefined;
+    stop?.();
   }
 
   private async write(teamId: Id, fields: Record<string, unknown>): Promise<true> {
@@ -161,6 +194,9 @@ export class ChatProvider implements OnDestroy {
 function loadSdk() {
   return Promise.all([import('firebase/app'), import('firebase/database')]);
 }
+
+/** A chat read ahead that no page has asked for within this time is no longer listened to. */
+export const LISTEN_AHEAD_MS = 10_000;
 
 /** The wait before the first new attempt to load the chat library; it doubles up to the maximum. */
 export const CHAT_RETRY_FIRST_MS = 1000;
