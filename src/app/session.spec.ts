@@ -53,19 +53,19 @@ describe('Session', () => {
       await session.chooseFirstPage();
       expect(TestBed.inject(FakeNavigator).calls).toEqual([{ action: 'setAppRoot', name: page, params: undefined }]);
       // Only the tabs open on the team hub, whose first reads then start at once.
-      expect(hubStart.begin).toHaveBeenCalledTimes(page === 'TabsPage' ? 1 : 0);
+      if (page === 'TabsPage') await vi.waitFor(() => expect(hubStart.begin).toHaveBeenCalledTimes(1));
+      else expect(hubStart.begin).not.toHaveBeenCalled();
     });
 
     it.each([
       ['the stored current team', 12, 12],
       ['none stored', undefined, null],
-    ])('starts the team hub with the player and %s before the tabs become the root', async (_, stored, given) => {
+    ])('starts the team hub with the player and %s', async (_, stored, given) => {
       const user = aUser({ id: 5, has_completed_signup: true });
       store.seed(StoreKeys.user, user);
       if (stored !== undefined) store.seed(StoreKeys.currentTeamId, stored);
-      hubStart.begin.mockImplementation(() => expect(TestBed.inject(FakeNavigator).calls).toEqual([]));
       await session.chooseFirstPage();
-      expect(hubStart.begin).toHaveBeenCalledWith(user, given);
+      await vi.waitFor(() => expect(hubStart.begin).toHaveBeenCalledWith(user, given));
     });
 
     it('an unreadable current team still opens the tabs; the hub starts without it', async () => {
@@ -75,7 +75,7 @@ describe('Session', () => {
         key === StoreKeys.currentTeamId ? Promise.reject(new Error('storage gone')) : read(key),
       );
       await session.chooseFirstPage();
-      expect(hubStart.begin).toHaveBeenCalledWith(expect.anything(), null);
+      await vi.waitFor(() => expect(hubStart.begin).toHaveBeenCalledWith(expect.anything(), null));
       expect(TestBed.inject(FakeNavigator).calls).toEqual([{ action: 'setAppRoot', name: 'TabsPage', params: undefined }]);
     });
 

@@ -5,7 +5,6 @@ import { logText } from '../providers/api/answers';
 import type { Id, User } from '../providers/api/records';
 import { hasCompletedSignup } from '../providers/api/rules';
 import { NotificationsProvider } from '../providers/notifications/notifications';
-import { TeamHubStart } from '../pages/team-hub/hub-start';
 
 /** The signed-in state kept in the device store: sign-out and the signed-in guard. */
 @Injectable({ providedIn: 'root' })
@@ -51,9 +50,19 @@ export class Session {
     } else if (!hasCompletedSignup(user) && !skipSignUp) {
       await this.nav.setAppRoot('BotIntroPage');
     } else {
-      // The first tab is the team hub: what it asks for first goes out while its page loads.
-      this.injector.get(TeamHubStart).begin(user, await storedTeamId);
+      void this.startTeamHub(user, storedTeamId);
       await this.nav.setAppRoot('TabsPage');
+    }
+  }
+
+  /** The first tab is the team hub: what it asks for first goes out while its page loads. */
+  private async startTeamHub(user: User, storedTeamId: Promise<Id | null>): Promise<void> {
+    try {
+      const { TeamHubStart } = await import('../pages/team-hub/hub-start');
+      this.injector.get(TeamHubStart).begin(user, await storedTeamId);
+    } catch (error) {
+      // The hub asks for it all itself anyway.
+      console.log('team hub start', logText(error));
     }
   }
 
