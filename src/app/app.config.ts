@@ -10,7 +10,6 @@ import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@a
 // The start path imports Ionic item by item: the package root would pull every component
 // that any lazy page uses into the first chunk.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -30,6 +29,7 @@ import { IonicNavigator, Navigator, PAGE_REGISTRY } from '../platform/navigator'
 import { CapacitorPictureSource, PictureSource } from '../platform/picture-source';
 import { NgxTranslator, Translator } from '../platform/translator';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic';
 import { deviceLocale, registerAppLocales } from './locale';
 import { PAGES } from './pages';
 import { pushClientProviders } from './push-client.provider';
@@ -55,7 +55,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideRouter(routes, withComponentInputBinding()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     provideHttpClient(withFetch()),
     importProvidersFrom(IonicStorageModule.forRoot()),
     provideTranslateService({

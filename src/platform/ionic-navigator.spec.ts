@@ -2,7 +2,6 @@ import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonicNavigator, PAGE_REGISTRY, type TabsHandle } from './navigator';
 
@@ -49,7 +48,6 @@ describe('the Ionic navigator', () => {
             },
           },
         },
-        { provide: ModalController, useValue: { getTop: async () => undefined } },
         {
           provide: PAGE_REGISTRY,
           useValue: [

@@ -1,7 +1,7 @@
-import { DestroyRef, Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { DestroyRef, EnvironmentInjector, Injectable, InjectionToken, Type, createEnvironmentInjector, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { PageName } from '../core/page-names';
 
@@ -122,7 +122,9 @@ export const ROOT_REPLACEMENT = 'rootReplacement';
 export class IonicNavigator extends Navigator {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly modals = inject(ModalController);
+  private readonly environment = inject(EnvironmentInjector);
+  /** Ionic's modal controller, loaded with the first modal: its component stays out of the first chunk. */
+  private modalController?: Promise<ModalController>;
   private readonly registry = inject(PAGE_REGISTRY);
 
   /** Every address shown since the outlet last held nothing but the start page. */
@@ -176,8 +178,9 @@ export class IonicNavigator extends Navigator {
   }
 
   private async replaceAppRoot(name: PageName, params?: NavParams): Promise<void> {
-    // Overlays opened from the old root belong to it and go with it.
-    while (await this.modals.getTop()) await this.modals.dismiss();
+    // Overlays opened from the old root belong to it and go with it (none before the first).
+    const modals = await this.modalController?.catch(() => undefined);
+    if (modals) while (await modals.getTop()) await modals.dismiss();
     const url = pageUrl(this.entry(name).segment, params);
     const fromStart = isStartAddress(this.router.url);
     if (!fromStart) {
@@ -211,15 +214,30 @@ export class IonicNavigator extends Navigator {
   }
 
   async openModal<R = unknown>(name: PageName, params: NavParams = {}): Promise<R | undefined> {
-    const component = await this.entry(name).load();
-    const modal = await this.modals.create({ component, componentProps: { ...params } });
+    const [component, modals] = await Promise.all([this.entry(name).load(), this.modals()]);
+    const modal = await modals.create({ component, componentProps: { ...params } });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;
   }
 
   async closeModal(data?: unknown): Promise<void> {
-    await this.modals.dismiss(data);
+    await (await this.modals()).dismiss(data);
+  }
+
+  private modals(): Promise<ModalController> {
+    if (!this.modalController) {
+      const loading = import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+        // Not provided at the root (the app's Ionic setup leaves it out): its own injector.
+        createEnvironmentInjector([ModalController], this.environment).get(ModalController),
+      );
+      this.modalController = loading;
+      // A chunk that failed to load may load on the next modal.
+      loading.catch(() => {
+        if (this.modalController === loading) this.modalController = undefined;
+      });
+    }
+    return this.modalController;
   }
 
   selectTab(index: number): Promise<void> {
