@@ -2,13 +2,10 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { logoFacebook } from 'ionicons/icons';
 import { FACEBOOK_PERMISSIONS, facebookProfilePath } from '../../app/shared/facebook-account';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { FacebookLogin } from '../../platform/facebook-login';
@@ -20,13 +17,14 @@ import { isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { User } from '../../providers/api/records';
 import { hasCompletedSignup } from '../../providers/api/rules';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
+import { FacebookMarkComponent } from '../../app/shared/facebook-mark.component';
 
 @Component({
   selector: 'app-sign-in',
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, TranslatePipe],
+  imports: [ReactiveFormsModule, FacebookMarkComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
 })
 export class SignInPage {
   private readonly api = inject(ApiProvider);
@@ -41,10 +39,6 @@ export class SignInPage {
     email: ['', [Validators.required, Validators.email]],
     password: ['', [Validators.required, Validators.minLength(6)]],
   });
-
-  constructor() {
-    addIcons({ logoFacebook });
-  }
 
   protected showsError(field: 'email' | 'password'): boolean {
     const control = this.form.controls[field];

@@ -2,13 +2,10 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { logoFacebook } from 'ionicons/icons';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { FacebookLogin } from '../../platform/facebook-login';
 import { Feedback } from '../../platform/feedback';
@@ -18,6 +15,7 @@ import { ApiProvider } from '../../providers/api/api';
 import { failureText, isEmptyAnswer, logText } from '../../providers/api/answers';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { FACEBOOK_PERMISSIONS, facebookProfilePath } from '../../app/shared/facebook-account';
+import { FacebookMarkComponent } from '../../app/shared/facebook-mark.component';
 
 type Field = 'first_name' | 'last_name' | 'email' | 'password';
 
@@ -27,7 +25,7 @@ type Field = 'first_name' | 'last_name' | 'email' | 'password';
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, TranslatePipe],
+  imports: [ReactiveFormsModule, FacebookMarkComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
 })
 export class SignUpPage {
   private readonly api = inject(ApiProvider);
@@ -47,10 +45,6 @@ export class SignUpPage {
 
   /** While the sign-up request runs; a second tap would only meet "this email already exist". */
   protected readonly sending = signal(false);
-
-  constructor() {
-    addIcons({ logoFacebook });
-  }
 
   protected showsError(field: Field): boolean {
     const control = this.authForm.controls[field];
