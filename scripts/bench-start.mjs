@@ -13,7 +13,8 @@
 //
 // Noise on a shared machine is large: compare only figures of one run of this script.
 // BENCH_SKIP_LIGHTHOUSE=1 skips step 1; BENCH_STATIC_DIR=<folder> serves an existing
-// preview build in step 2.
+// preview build in step 2; BENCH_ONLY_SCROLL=1 skips the two hub timing series of step 2
+// and keeps the heap and scrolling figures.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,7 @@ import { chromiumArgs, findChromium } from './find-chromium.mjs';
 import { freePort, startStandIn } from './stand-in.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const ONLY_SCROLL = Boolean(process.env.BENCH_ONLY_SCROLL);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 5000);
 const CPU_SLOWDOWN = 4;
 const EMAIL = 'sam@demo.test';
@@ -211,7 +213,7 @@ try {
   const teamId = user.teams[0][0];
   browser = await chromium.launch({ executablePath: browserPath, args: chromiumArgs() });
   console.log(`\nSigned-in team hub, ${CPU_SLOWDOWN}x CPU slowdown, Chromium ${browser.version()}:`);
-  await hubFigures(user, 'demo chat');
+  if (!ONLY_SCROLL) await hubFigures(user, 'demo chat');
 
   // A chat of MESSAGES messages: runs of one to four messages by four writers, some announcements.
   const team = await (await fetch(`${base}/api/teams_get/${teamId}`)).json();
@@ -244,7 +246,7 @@ try {
   }
   await update(chatRef, children);
   goOffline(db);
-  await hubFigures(user, `chat of ${MESSAGES} messages`);
+  if (!ONLY_SCROLL) await hubFigures(user, `chat of ${MESSAGES} messages`);
   await scrollFigures(user, firstText);
   await cleanUp();
   process.exit(0);

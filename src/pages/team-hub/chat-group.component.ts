@@ -1,45 +1,33 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import type { ChatRow } from './chat-rows';
+import { ChangeDetectionStrategy, Component, Pipe, input, type PipeTransform } from '@angular/core';
+import { relativeTime, type ChatRow } from './chat-rows';
 
-/** A block of consecutive chat rows; checked again only when its rows change. */
+/** How long ago a message was written, worked out again when the clock moves. */
+@Pipe({ name: 'chatTime' })
+export class ChatTimePipe implements PipeTransform {
+  transform(timestamp: number, now: number): string {
+    return relativeTime(timestamp, now);
+  }
+}
+
+/**
+ * A block of consecutive chat rows; checked again only when its rows or the clock change.
+ * Rows are drawn while the player scrolls, so each is kept small: one element with its
+ * classes set at once, its text, and the picture, name and time only where they show.
+ */
 @Component({
   selector: 'app-chat-group',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ChatTimePipe],
   template: `
     @for (row of rows(); track row.key) {
-      <div
-        class="row"
-        [class.admin]="row.kind === 'admin'"
-        [class.sent]="row.kind === 'sent'"
-        [class.received]="row.kind === 'received'"
-        [class.first-of-run]="row.firstOfRun"
-        [class.run-start]="row.runStart"
-        [class.run-end]="row.runEnd"
-        [attr.data-key]="row.key"
-      >
-        @switch (row.kind) {
-          @case ('admin') {
-            <div class="admin-line">{{ row.text }}</div>
-          }
-          @case ('sent') {
-            <div class="bubble">{{ row.text }}</div>
-          }
-          @default {
-            <div class="writer">
-              @if (row.runStart) {
-                <img class="avatar" [src]="row.picture" alt="" loading="lazy" />
-              }
-            </div>
-            <div class="body">
-              @if (row.runStart) {
-                <div class="name">{{ row.firstName }}</div>
-              }
-              <div class="bubble">{{ row.text }}</div>
-            </div>
-          }
+      <div [className]="row.classes" [attr.data-key]="row.key">
+        @if (row.runStart) {
+          <img class="avatar" [src]="row.picture" alt="" />
+          <div class="name">{{ row.firstName }}</div>
         }
+        <div [className]="row.kind === 'admin' ? 'admin-line' : 'bubble'">{{ row.text }}</div>
         @if (row.runEnd) {
-          <div class="time">{{ row.time }}</div>
+          <div class="time">{{ row.timestamp | chatTime: now() }}</div>
         }
       </div>
     }
@@ -47,15 +35,16 @@ import type { ChatRow } from './chat-rows';
   styles: `
     :host {
       display: block;
-      /* A group lays itself out and paints alone: a new message at the end of a long
-         chat leaves the others untouched. */
-      contain: layout style paint;
+      /* A group lays itself out alone: a new message at the end of a long chat leaves the
+         others untouched. No paint containment: its own paint chunks would make every
+         group drawn while scrolling cost the page a new layering of its layers. */
+      contain: layout style;
     }
     .row {
       display: flex;
-      flex-wrap: wrap;
+      flex-direction: column;
+      align-items: flex-start;
       margin-top: 3px;
-      contain: layout style paint;
     }
     .row.first-of-run {
       margin-top: 12px;
@@ -64,27 +53,27 @@ import type { ChatRow } from './chat-rows';
       margin-top: 20px;
     }
     .row.admin {
-      justify-content: center;
+      align-items: center;
       margin-top: 10px;
     }
     .row.sent {
-      justify-content: flex-end;
+      align-items: flex-end;
+    }
+    /* Someone else's messages leave room at the left for the writer's picture. */
+    .row.received {
+      position: relative;
+      padding-left: 28px;
     }
     .time {
-      flex-basis: 100%;
       font-size: 11px;
       color: var(--ion-color-medium);
       margin-top: 3px;
     }
-    .admin .time {
-      text-align: center;
-    }
     .sent .time {
-      text-align: right;
       padding-right: 4px;
     }
     .received .time {
-      padding-left: 32px;
+      padding-left: 4px;
     }
     .admin-line {
       max-width: 92%;
@@ -118,26 +107,20 @@ import type { ChatRow } from './chat-rows';
       border-bottom-left-radius: 4px;
       box-shadow: 0 1px 2px rgba(0, 0, 0, 0.08);
     }
-    .writer {
-      flex: 0 0 20px;
-      width: 20px;
-      margin-right: 8px;
-      align-self: flex-start;
-      padding-top: 18px;
-    }
+    /* Beside the first bubble of the run, under the name. */
     .avatar {
-      display: block;
+      position: absolute;
+      left: 0;
+      top: 18px;
       width: 20px;
       height: 20px;
       border-radius: 50%;
       object-fit: cover;
       background: var(--ion-color-light-shade);
     }
-    .body {
-      min-width: 0;
-    }
     .name {
       font-size: 12px;
+      line-height: 15px;
       font-weight: 600;
       color: var(--ion-color-medium-shade);
       margin: 0 0 3px 4px;
@@ -146,4 +129,6 @@ import type { ChatRow } from './chat-rows';
 })
 export class ChatGroupComponent {
   readonly rows = input.required<readonly ChatRow[]>();
+  /** The clock the relative times are worked out against. */
+  readonly now = input.required<number>();
 }

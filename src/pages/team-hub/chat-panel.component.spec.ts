@@ -168,11 +168,11 @@ describe('ChatPanelComponent', () => {
     it('draws only its end, with space of the estimated height for the rest', () => {
       const chat = Array.from({ length: 2000 }, (_, index) => said(index % 7 === 0 ? ME : 3 + (index % 3), `m${index}`));
       show(chat);
-      // Before any layout the visible part is taken as a phone's: two groups of 25 fill it twice over.
-      expect(rows().map((row) => row.querySelector('.bubble')?.textContent)).toEqual(chat.slice(1950).map((m) => m.message));
+      // Before any layout the visible part is taken as a phone's: three groups of ten fill it twice over.
+      expect(rows().map((row) => row.querySelector('.bubble')?.textContent)).toEqual(chat.slice(1970).map((m) => m.message));
       const space = (id: string) =>
         (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-testid="${id}"]`)!.style.height;
-      expect([space('chat-space-above'), space('chat-space-below')]).toEqual([`${1950 * ESTIMATED_ROW_HEIGHT}px`, '0px']);
+      expect([space('chat-space-above'), space('chat-space-below')]).toEqual([`${1970 * ESTIMATED_ROW_HEIGHT}px`, '0px']);
     });
 
     it('keeps the drawn rows in place and adds one for the new message', () => {
@@ -192,8 +192,8 @@ describe('ChatPanelComponent', () => {
       const builder = new ChatRowBuilder((id) => `pic ${id}`);
       const grouper = new ChatGrouper(2);
       const chat = [said(3, 'a'), said(4, 'b'), said(3, 'c'), said(4, 'd')];
-      const first = grouper.group(builder.build(chat, ME, NOW));
-      const second = grouper.group(builder.build([...chat.map((m) => ({ ...m })), said(3, 'e')], ME, NOW));
+      const first = grouper.group(builder.build(chat, ME));
+      const second = grouper.group(builder.build([...chat.map((m) => ({ ...m })), said(3, 'e')], ME));
       expect(second.map((group) => group.rows.map((row) => row.text))).toEqual([['a', 'b'], ['c', 'd'], ['e']]);
       expect(second[0]).toBe(first[0]);
       expect(second[1]).toBe(first[1]);
@@ -202,8 +202,8 @@ describe('ChatPanelComponent', () => {
     it('hands back unchanged rows as the same objects', () => {
       const builder = new ChatRowBuilder((id) => `pic ${id}`);
       const chat = [said(3, 'a'), said(3, 'b'), said(4, 'c')];
-      const first = builder.build(chat, ME, NOW);
-      const second = builder.build([...chat.map((m) => ({ ...m })), said(4, 'd')], ME, NOW);
+      const first = builder.build(chat, ME);
+      const second = builder.build([...chat.map((m) => ({ ...m })), said(4, 'd')], ME);
       expect(second[0]).toBe(first[0]);
       expect(second[1]).toBe(first[1]);
       // "c" is no longer the end of its run.

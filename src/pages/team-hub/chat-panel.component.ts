@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -18,7 +19,7 @@ import type { Id } from '../../providers/api/records';
 import type { ChatMessage } from '../../providers/chat/chat-message';
 import { ChatGroupComponent } from './chat-group.component';
 import { ChatGrouper, ChatRowBuilder } from './chat-rows';
-import { ESTIMATED_ROW_HEIGHT, endWindow, heightOf, sameWindow, windowAt, type ChatWindow } from './chat-window';
+import { ESTIMATED_ROW_HEIGHT, endWindow, heightOf, sameWindow, stepWindow, type ChatWindow } from './chat-window';
 
 /** How often the relative times under the messages are brought up to date. */
 export const RELATIVE_TIME_REFRESH_MS = 30_000;
@@ -38,6 +39,8 @@ const DEFAULT_VIEWPORT = 844;
  * one message adds one row to the last group, and the other groups are not looked at.
  * Only the groups in and near the visible part are drawn; empty space of their height
  * stands in for the others, so a chat of thousands of messages costs a few groups.
+ * While the player scrolls, the drawn groups follow the scroll position one small step
+ * a frame (see `stepWindow`).
  */
 @Component({
   selector: 'app-chat-panel',
@@ -53,7 +56,7 @@ const DEFAULT_VIEWPORT = 844;
     <div class="chat" role="log" tabindex="0" [attr.aria-label]="'Team chat' | translate" data-testid="chat" #chat>
       <div class="space" data-testid="chat-space-above" [style.height.px]="space().above"></div>
       @for (group of shownGroups(); track group.key) {
-        <app-chat-group [rows]="group.rows" [attr.data-group]="group.key" />
+        <app-chat-group [rows]="group.rows" [now]="now()" [attr.data-group]="group.key" />
       }
       <div class="space" data-testid="chat-space-below" [style.height.px]="space().below"></div>
     </div>
@@ -89,6 +92,7 @@ const DEFAULT_VIEWPORT = 844;
 })
 export class ChatPanelComponent {
   private readonly api = inject(ApiProvider);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** The chat, oldest first; null until the first delivery. */
   readonly messages = input<readonly ChatMessage[] | null>(null);
@@ -97,14 +101,14 @@ export class ChatPanelComponent {
   /** Shows the two-line text of an empty chat instead of the list. */
   readonly showEmptyText = input(false);
 
-  private readonly now = signal(Date.now());
+  /** The clock of the relative times under the drawn messages. */
+  protected readonly now = signal(Date.now());
   private readonly builder = new ChatRowBuilder((userId) => this.api.userPicture(userId));
 
   private readonly grouper = new ChatGrouper();
 
-  protected readonly groups = computed(() =>
-    this.grouper.group(this.builder.build(this.messages(), this.userId(), this.now())),
-  );
+  protected readonly groups = computed(() => this.grouper.group(this.builder.build(this.messages(), this.userId())));
+  private readonly groupIndex = computed(() => new Map(this.groups().map((group, index) => [group.key, index])));
 
   private readonly chat = viewChild.required<ElementRef<HTMLElement>>('chat');
   private readonly drawn = viewChildren(ChatGroupComponent, { read: ElementRef });
@@ -146,12 +150,26 @@ export class ChatPanelComponent {
     if (typeof ResizeObserver === 'undefined') return;
     const resizes = new ResizeObserver((entries) => this.measure(entries));
     destroyRef.onDestroy(() => resizes.disconnect());
+    // Only the groups drawn since the last time are observed anew: observing a group
+    // measures it once more.
+    const observed = new Set<Element>();
     effect(() => {
-      resizes.disconnect();
-      resizes.observe(this.chat().nativeElement);
-      for (const group of this.drawn()) resizes.observe(group.nativeElement as HTMLElement);
+      const drawn = new Set<Element>(this.drawn().map((group) => group.nativeElement as Element));
+      for (const element of observed) {
+        if (drawn.has(element)) continue;
+        resizes.unobserve(element);
+        observed.delete(element);
+      }
+      for (const element of drawn) {
+        if (observed.has(element)) continue;
+        resizes.observe(element);
+        observed.add(element);
+      }
     });
-    afterNextRender(() => void this.followScrolling(destroyRef));
+    afterNextRender(() => {
+      resizes.observe(this.chat().nativeElement);
+      void this.followScrolling(destroyRef);
+    });
   }
 
   /** Listens to the scrolling of the page's content area around the panel. */
@@ -160,40 +178,57 @@ export class ChatPanelComponent {
     const scroller = await content?.getScrollElement?.().catch(() => null);
     if (!scroller) return;
     this.scroller = scroller;
-    const onScroll = () => {
-      if (this.frame) return;
-      this.frame = requestAnimationFrame(() => {
-        this.frame = 0;
-        this.follow();
-      });
-    };
+    const onScroll = () => this.followNextFrame();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     destroyRef.onDestroy(() => {
       scroller.removeEventListener('scroll', onScroll);
       cancelAnimationFrame(this.frame);
+      this.frame = 0;
+      this.scroller = null;
     });
     this.follow();
   }
 
-  /** Chooses the drawn groups from the scroll position. */
+  private followNextFrame(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.follow();
+    });
+  }
+
+  /**
+   * Moves the drawn groups one step towards the scroll position, and asks for the next
+   * step in the next frame until they are where they should be.
+   */
   private follow(): void {
     const scroller = this.scroller;
-    if (!scroller || scroller.clientHeight === 0) return;
-    const chat = this.chat().nativeElement;
+    if (!scroller) return;
+    // The layout is read all at once, before anything is written.
     const height = scroller.clientHeight;
+    if (height === 0) return;
+    const scrollTop = scroller.scrollTop;
+    const atEnd = scrollTop + height >= scroller.scrollHeight - 2;
+    const chatTop = this.chat().nativeElement.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     this.viewport.set(height);
-    this.atEnd = scroller.scrollTop + height >= scroller.scrollHeight - 2;
-    const top =
-      scroller.scrollTop -
-      (chat.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    this.atEnd = atEnd;
+    // The visible part in the chat's own coordinates.
+    const top = -chatTop;
     const heights = this.heights();
-    const next = windowAt(heights, top, top + height);
-    if (this.atEnd && next.to === heights.length) {
+    const current = this.window();
+    const next = stepWindow(heights, current, top, top + height);
+    if (atEnd && next.to === heights.length) {
+      if (this.scrolledWindow() === null) return;
       this.scrolledWindow.set(null);
+      this.changes.detectChanges();
       return;
     }
-    const current = this.scrolledWindow();
-    if (!current || !sameWindow(current, next)) this.scrolledWindow.set(next);
+    if (sameWindow(current, next) && this.scrolledWindow()) return;
+    this.scrolledWindow.set(next);
+    // Drawn now, before this frame's layout and paint, rather than in a task after them
+    // that would hold the next frame back.
+    this.changes.detectChanges();
+    this.followNextFrame();
   }
 
   /**
@@ -203,20 +238,25 @@ export class ChatPanelComponent {
    */
   private measure(entries: ResizeObserverEntry[]): void {
     const scroller = this.scroller;
+    const index = this.groupIndex();
+    const heights = this.heights();
+    let scrollerTop: number | undefined;
     let shift = 0;
     let changed = false;
     for (const entry of entries) {
       const element = entry.target as HTMLElement;
       const key = element.getAttribute('data-group');
       if (key === null || !element.isConnected) continue;
-      const height = element.offsetHeight;
-      const group = this.groups().find((candidate) => candidate.key === key);
-      const before = this.measured.get(key) ?? (group ? group.rows.length * ESTIMATED_ROW_HEIGHT : height);
-      if (height === before && this.measured.has(key)) continue;
+      const at = index.get(key);
+      if (at === undefined) continue;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
+      if (this.measured.get(key) === height) continue;
+      const before = heights[at];
       this.measured.set(key, height);
       changed = true;
-      if (scroller && element.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().top)
-        shift += height - before;
+      if (!scroller || height === before) continue;
+      scrollerTop ??= scroller.getBoundingClientRect().top;
+      if (element.getBoundingClientRect().bottom <= scrollerTop) shift += height - before;
     }
     if (changed) this.measuredChanged.update((count) => count + 1);
     if (!scroller) return;

@@ -21,8 +21,8 @@ export interface ChatRow {
   /** The writer's picture address, at the start of a run only. */
   readonly picture: string;
   readonly timestamp: number;
-  /** How long ago it was written, under the last message of a run only. */
-  readonly time: string;
+  /** The row's classes in one text: set once when the row is drawn, never compared again. */
+  readonly classes: string;
 }
 
 /** Messages without a writer (the administrative lines) form runs among themselves. */
@@ -43,19 +43,28 @@ export function relativeTime(timestamp: number, now: number): string {
   return formatDistance(Math.min(timestamp, now), now, { addSuffix: true });
 }
 
+/** The classes of a row: its kind and its place in its run. */
+function classesOf(kind: MessageKind, firstOfRun: boolean, runStart: boolean, runEnd: boolean): string {
+  let classes = `row ${kind}`;
+  if (firstOfRun) classes += ' first-of-run';
+  if (runStart) classes += ' run-start';
+  if (runEnd) classes += ' run-end';
+  return classes;
+}
+
 /**
- * Lays out a whole chat in one pass. Rows whose content, place and time are unchanged
- * since the previous call are handed back as the same objects, so a delivery of the
- * whole chat with one new message costs one new row (and one relative time).
+ * Lays out a whole chat in one pass. Rows whose content and place are unchanged since
+ * the previous call are handed back as the same objects, so a delivery of the whole
+ * chat with one new message costs one new row (and the one before it, which may no
+ * longer end its run). The relative times are not part of a row: they are worked out
+ * for the drawn rows only, when they are drawn and when the clock moves.
  */
 export class ChatRowBuilder {
   private previous = new Map<string, ChatRow>();
-  /** The `now` of the last build: a row's time text stays right while `now` has not moved. */
-  private builtAt = Number.NaN;
 
   constructor(private readonly pictureOf: (userId: Id) => string) {}
 
-  build(messages: readonly ChatMessage[] | null | undefined, userId: Id | null | undefined, now: number): ChatRow[] {
+  build(messages: readonly ChatMessage[] | null | undefined, userId: Id | null | undefined): ChatRow[] {
     const list = messages ?? [];
     const rows: ChatRow[] = new Array(list.length);
     const next = new Map<string, ChatRow>();
@@ -85,10 +94,10 @@ export class ChatRowBuilder {
         old.runStart === runStart &&
         old.runEnd === runEnd &&
         old.firstOfRun === firstOfRun &&
-        old.timestamp === timestamp &&
+        // NaN for a missing time stamp: the same as before all the same.
+        (old.timestamp === timestamp || (Number.isNaN(old.timestamp) && Number.isNaN(timestamp))) &&
         old.firstName === firstName &&
-        old.userId === message.user_id &&
-        this.timeFresh(old, now)
+        old.userId === message.user_id
       ) {
         row = old;
       } else {
@@ -103,7 +112,7 @@ export class ChatRowBuilder {
           firstName,
           picture: runStart && message.user_id !== undefined ? this.pictureOf(message.user_id) : '',
           timestamp,
-          time: runEnd ? relativeTime(timestamp, now) : '',
+          classes: classesOf(kind, firstOfRun, runStart, runEnd),
         };
       }
       rows[index] = row;
@@ -112,12 +121,7 @@ export class ChatRowBuilder {
       writer = followingWriter;
     }
     this.previous = next;
-    this.builtAt = now;
     return rows;
-  }
-
-  private timeFresh(row: ChatRow, now: number): boolean {
-    return !row.runEnd || now === this.builtAt;
   }
 }
 
@@ -127,8 +131,12 @@ export interface ChatGroup {
   readonly rows: readonly ChatRow[];
 }
 
-/** Rows drawn or dropped at once while scrolling; of ten and 25, 25 gave fewer long frames. */
-export const CHAT_GROUP_SIZE = 25;
+/**
+ * Rows drawn or dropped at once while scrolling. The panel draws at most one new group in
+ * a frame: ten rows keep such a frame short on a slow phone and still cover the distance
+ * a fast fling scrolls in a frame.
+ */
+export const CHAT_GROUP_SIZE = 10;
 
 /**
  * Cuts the rows into groups of `size`. A group whose rows are all the same objects as
