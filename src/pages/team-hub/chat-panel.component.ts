@@ -186,7 +186,9 @@ export class ChatPanelComponent {
       this.frame = 0;
       this.scroller = null;
     });
-    this.follow();
+    // In the next frame, where reading the layout costs nothing more than drawing that
+    // frame: read now, it would lay out a page whose other parts are still being drawn.
+    this.followNextFrame();
   }
 
   private followNextFrame(): void {
