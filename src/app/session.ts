@@ -34,8 +34,6 @@ export class Session {
   async chooseFirstPage(): Promise<void> {
     let user: User | null = null;
     let skipSignUp: boolean | null = null;
-    // Read alongside the player, for the team hub's start; unreadable, it is none.
-    const storedTeamId = this.store.get<Id>(StoreKeys.currentTeamId).catch(() => null);
     try {
       [user, skipSignUp] = await Promise.all([
         this.store.get<User>(StoreKeys.user),
@@ -50,16 +48,20 @@ export class Session {
     } else if (!hasCompletedSignup(user) && !skipSignUp) {
       await this.nav.setAppRoot('BotIntroPage');
     } else {
-      void this.startTeamHub(user, storedTeamId);
+      void this.startTeamHub(user);
       await this.nav.setAppRoot('TabsPage');
     }
   }
 
   /** The first tab is the team hub: what it asks for first goes out while its page loads. */
-  private async startTeamHub(user: User, storedTeamId: Promise<Id | null>): Promise<void> {
+  private async startTeamHub(user: User): Promise<void> {
     try {
-      const { TeamHubStart } = await import('../pages/team-hub/hub-start');
-      this.injector.get(TeamHubStart).begin(user, await storedTeamId);
+      const [{ TeamHubStart }, storedTeamId] = await Promise.all([
+        import('../pages/team-hub/hub-start'),
+        // Unreadable, it is none: the hub then chooses the first team, as it will itself.
+        this.store.get<Id>(StoreKeys.currentTeamId).catch(() => null),
+      ]);
+      this.injector.get(TeamHubStart).begin(user, storedTeamId);
     } catch (error) {
       // The hub asks for it all itself anyway.
       console.log('team hub start', logText(error));

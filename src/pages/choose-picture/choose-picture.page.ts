@@ -31,6 +31,7 @@ import { PictureSource } from '../../platform/picture-source';
 import { ApiProvider } from '../../providers/api/api';
 import { logText } from '../../providers/api/answers';
 import type { User } from '../../providers/api/records';
+import { cssImage, readAsDataAddress } from '../../app/shared/picture-preview';
 
 /** Tavo's request for a picture, one key made of two sentences joined without a space. */
 export const PICTURE_KEY =
@@ -168,18 +169,4 @@ export class ChoosePicturePage implements OnInit {
   private listenToForm(): void {
     this.form.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.uploadPicture());
   }
-}
-
-/** A CSS background of the picture at this address; nothing for none. */
-function cssImage(address: string): string {
-  return address ? `url("${address.replace(/["\\\n]/g, (c) => encodeURIComponent(c))}")` : 'none';
-}
-
-function readAsDataAddress(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(file);
-  });
 }

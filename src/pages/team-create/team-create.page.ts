@@ -37,6 +37,7 @@ import { Translator } from '../../platform/translator';
 import { ApiProvider } from '../../providers/api/api';
 import { isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Id, User } from '../../providers/api/records';
+import { cssImage, readAsDataAddress } from '../../app/shared/picture-preview';
 
 export const TEAM_NAME_MIN = 6;
 export const TEAM_NAME_MAX = 17;
@@ -271,18 +272,4 @@ export class TeamCreatePage implements OnInit {
     void this.feedback.toast({ message: this.translator.instant(CREATED), duration: 2000 });
     await this.nav.pop();
   }
-}
-
-/** A CSS background of the picture at this address; nothing for none. */
-function cssImage(address: string): string {
-  return address ? `url("${address.replace(/["\\\n]/g, (c) => encodeURIComponent(c))}")` : 'none';
-}
-
-function readAsDataAddress(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(file);
-  });
 }

@@ -99,13 +99,11 @@ export class ApiProvider {
    * the failure) instead of sending the request again. Each is taken once.
    */
   readAhead(...answers: Answer<unknown>[]): void {
-    const now = Date.now();
-    for (const [path, entry] of this.ahead) if (now - entry.sentAt > READ_AHEAD_MS) this.ahead.delete(path);
     for (const answer of answers) {
-      if (answer.path === undefined || this.ahead.has(answer.path)) continue;
+      if (answer.path === undefined) continue;
       const started = Promise.resolve(answer);
       started.catch(() => undefined);
-      this.ahead.set(answer.path, { sentAt: now, answer: started });
+      this.ahead.set(answer.path, { sentAt: Date.now(), answer: started });
     }
   }
 
