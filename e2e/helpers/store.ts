@@ -8,19 +8,9 @@ async function inStore<T>(page: Page, action: 'get' | 'put' | 'delete' | 'keys',
   return page.evaluate(
     ({ action, key, value }) =>
       new Promise<T>((done, fail) => {
-        const open = indexedDB.open('_ionicstorage');
-        open.onupgradeneeded = () => {
-          if (!open.result.objectStoreNames.contains('_ionickv')) open.result.createObjectStore('_ionickv');
-        };
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('_ionickv')) {
-            db.close();
-            done((action === 'keys' ? [] : null) as T);
-            return;
-          }
-          const store = db.transaction('_ionickv', action === 'get' || action === 'keys' ? 'readonly' : 'readwrite').objectStore('_ionickv');
+        const reading = action === 'get' || action === 'keys';
+        const run = (db: IDBDatabase) => {
+          const store = db.transaction('_ionickv', reading ? 'readonly' : 'readwrite').objectStore('_ionickv');
           const request =
             action === 'get' ? store.get(key!) : action === 'keys' ? store.getAllKeys() : action === 'put' ? store.put(value, key!) : store.delete(key!);
           // Settled once the transaction has committed: a navigation right after a write
@@ -31,6 +21,24 @@ async function inStore<T>(page: Page, action: 'get' | 'put' | 'delete' | 'keys',
           };
           request.onerror = () => fail(request.error);
         };
+        const open = (version?: number) => {
+          const opening = version === undefined ? indexedDB.open('_ionicstorage') : indexedDB.open('_ionicstorage', version);
+          opening.onupgradeneeded = () => {
+            if (!opening.result.objectStoreNames.contains('_ionickv')) opening.result.createObjectStore('_ionickv');
+          };
+          opening.onerror = () => fail(opening.error);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (db.objectStoreNames.contains('_ionickv')) return run(db);
+            db.close();
+            // The app's storage library creates the database first and its object store
+            // in a second, upgrading opening: caught in between, a read finds nothing and
+            // a write creates the object store itself.
+            if (reading) done((action === 'keys' ? [] : null) as T);
+            else open(db.version + 1);
+          };
+        };
+        open();
       }),
     { action, key, value },
   );
