@@ -168,14 +168,17 @@ async function scrollFigures(user, firstText) {
   await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
   const heapAfterGc = await cdp.send('Runtime.getHeapUsage').catch(() => null);
   const rows = await page.evaluate(() => document.querySelectorAll('app-chat-panel .row').length);
+  // The pointer is put over the chat before the frames are watched: the first locator
+  // of a page has Playwright compile its own script in it, a long frame that is not the app's.
+  const box = await page.locator('ion-content.hub-content').boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(300);
   await page.evaluate(() => {
     window.__frames = [];
     new PerformanceObserver((list) => window.__frames.push(...list.getEntries().map((entry) => entry.duration))).observe({
       type: 'long-animation-frame',
     });
   });
-  const box = await page.locator('ion-content.hub-content').boundingBox();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const started = Date.now();
   let reached = false;
   while (Date.now() - started < 180_000) {
