@@ -183,7 +183,13 @@ const SCREENS: Screen[] = [
     reach: (page) => page.locator('app-invite-players ion-searchbar input').fill('an'),
   },
   { name: 'team switch', who: 'milo.grant@demo.test', path: '/tabs/team-hub/team-switch', ready: (page) => page.locator('app-team-switch ion-content') },
-  { name: 'join-team form', who: 'no-team', path: '/join-team', ready: (page) => page.locator('app-join-team ion-content') },
+  // With a team: without one the page closes at once.
+  {
+    name: 'join-team form',
+    who: 'no-team',
+    path: '/join-team/1',
+    ready: (page) => page.locator('app-join-team').getByTestId('title').filter({ hasText: /Join \S/ }),
+  },
   {
     name: 'become, a row opened',
     who: 'admin',
