@@ -347,11 +347,15 @@ export class ApiProvider {
   }
 
   private postJson<T>(path: string, fields: Record<string, unknown>, read: Reader<T> = asIs): Answer<T> {
-    return new Answer(() => this.decode(this.http.post(this.base + path, fields, TEXT_RESPONSE), read));
+    return new Answer(() => this.post(path, fields, read));
   }
 
   private postEmpty<T>(path: string, read: Reader<T> = asIs): Answer<T> {
-    return this.answer(path, () => this.decode(this.http.post(this.base + path, {}, TEXT_RESPONSE), read));
+    return this.answer(path, () => this.post(path, {}, read));
+  }
+
+  private post<T>(path: string, body: Record<string, unknown>, read: Reader<T>): Observable<T> {
+    return this.decode(this.http.post(this.base + path, body, TEXT_RESPONSE), read);
   }
 
   /**
