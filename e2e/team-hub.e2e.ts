@@ -122,3 +122,31 @@ test('hiding and showing the persona panel keeps the poll on the slot chosen', a
   await expect(page.getByTestId('slot-buttons').locator('ion-button.current')).toHaveCount(1);
   await expect(buttons.nth(2)).toHaveClass(/current/);
 });
+
+test('a slot pressed before the slides have loaded moves the poll to it once they have', async ({ page, request }) => {
+  // The slides library is held back until the press, as on a slow start.
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(/\.m?js(\?.*)?$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (/customElements\.define\(\s*[`'"]swiper-container/.test(body)) await held;
+    await route.fulfill({ response, body });
+  });
+  await openSignedIn(page, request, 'player', '/tabs/team-hub');
+  const buttons = page.getByTestId('slot-buttons').locator('ion-button');
+  await expect(page.locator('app-poll-card').first()).toBeVisible();
+  await expect(page.locator('swiper-container:not(:defined)')).toHaveCount(1);
+  // Until then the first slot's card shows, alone.
+  await expect(page.locator('app-poll-card').first()).toBeInViewport();
+  await expect(page.locator('app-poll-card').nth(1)).toBeHidden();
+  const before = await page.getByTestId('cta').boundingBox();
+  await buttons.nth(2).click();
+  release();
+  await expect(page.locator('swiper-slide').nth(2)).toHaveClass(/swiper-slide-active/);
+  await expect(buttons.nth(2)).toHaveClass(/current/);
+  // The slides coming to life move nothing below them.
+  await buttons.nth(0).click();
+  await expect(page.locator('swiper-slide').nth(0)).toHaveClass(/swiper-slide-active/);
+  await expect.poll(async () => (await page.getByTestId('cta').boundingBox())?.y).toBe(before?.y);
+});

@@ -6,7 +6,6 @@ import { FakeChatProvider } from '../../testing/fake-chat';
 import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { TeamHubStart, openingTeamId } from './hub-start';
-import { SlidesLibrary } from './slides-library';
 
 describe('the team the hub opens on', () => {
   it.each([
@@ -26,10 +25,8 @@ describe('the team the hub opens on', () => {
 describe('TeamHubStart', () => {
   let http: HttpTestingController;
   let chat: FakeChatProvider;
-  let slides: { preload: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
-    slides = { preload: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
@@ -37,7 +34,6 @@ describe('TeamHubStart', () => {
         provideHttpClientTesting(),
         FakeChatProvider,
         { provide: ChatProvider, useExisting: FakeChatProvider },
-        { provide: SlidesLibrary, useValue: slides },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -46,7 +42,7 @@ describe('TeamHubStart', () => {
 
   afterEach(() => http.verify());
 
-  it("sends the team's and its poll's reads, reads its chat ahead and fetches the slides", async () => {
+  it("sends the team's and its poll's reads, and reads its chat ahead", async () => {
     TestBed.inject(TeamHubStart).begin(aUser({ id: 17, teams: [[3, 'Owls']] }), 12);
     await Promise.resolve();
     expect(http.match(() => true).map((request) => `${request.request.method} ${request.request.urlWithParams}`)).toEqual([
@@ -54,7 +50,6 @@ describe('TeamHubStart', () => {
       `POST ${TEST_SITE}/api/teams_getAvailabilities/12/17`,
     ]);
     expect(chat.readAhead).toEqual([12]);
-    expect(slides.preload).toHaveBeenCalledTimes(1);
   });
 
   it('starts nothing for a player without a usable team', async () => {
@@ -62,6 +57,5 @@ describe('TeamHubStart', () => {
     await Promise.resolve();
     http.expectNone(() => true);
     expect(chat.readAhead).toEqual([]);
-    expect(slides.preload).not.toHaveBeenCalled();
   });
 });

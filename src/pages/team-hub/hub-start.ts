@@ -3,7 +3,6 @@ import { ApiProvider } from '../../providers/api/api';
 import type { Id, User } from '../../providers/api/records';
 import { firstTeamId, teamsOf } from '../../providers/api/rules';
 import { ChatProvider } from '../../providers/chat/chat';
-import { SlidesLibrary } from './slides-library';
 
 /** A team id the hub can work on: a number or a non-empty text. */
 export function isTeamId(value: unknown): value is Id {
@@ -24,19 +23,17 @@ export function openingTeamId(user: User, storedTeamId: unknown): Id | undefined
 /**
  * What the hub asks for first, started while its page is still on its way (the app's
  * start for a signed-in player): the team and its poll, the chat's connection and
- * first read, the slides library. The hub then asks as always and gets them sooner.
+ * first read. The hub then asks as always and gets them sooner.
  */
 @Injectable({ providedIn: 'root' })
 export class TeamHubStart {
   private readonly api = inject(ApiProvider);
   private readonly chat = inject(ChatProvider);
-  private readonly slides = inject(SlidesLibrary);
 
   begin(user: User, storedTeamId: unknown): void {
     const teamId = openingTeamId(user, storedTeamId);
     if (teamId === undefined) return;
     this.chat.listenAhead(teamId);
     this.api.readAhead(this.api.teams_get(teamId), this.api.teams_getAvailabilities(teamId, user.id));
-    this.slides.preload();
   }
 }

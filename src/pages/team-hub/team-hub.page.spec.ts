@@ -66,7 +66,10 @@ describe('TeamHubPage', () => {
   let feedback: FakeFeedback;
   let device: FakeDeviceServices;
 
+  let slidesLibrary: { register: ReturnType<typeof vi.fn>; registerWhenIdle: ReturnType<typeof vi.fn> };
+
   beforeEach(() => {
+    slidesLibrary = { register: vi.fn(async () => undefined), registerWhenIdle: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
@@ -75,7 +78,7 @@ describe('TeamHubPage', () => {
         { provide: ChatProvider, useExisting: FakeChatProvider },
         { provide: ApiProvider, useFactory: () => stubApi(TestBed.inject(CallLog)) },
         // jsdom cannot run swiper's elements; the slides stay plain elements.
-        { provide: SlidesLibrary, useValue: { register: async () => undefined, preload: () => undefined } },
+        { provide: SlidesLibrary, useValue: slidesLibrary },
       ],
     });
     log = TestBed.inject(CallLog);
@@ -639,6 +642,38 @@ describe('TeamHubPage', () => {
   });
 
   describe('slides and slot buttons', () => {
+    function withSlots(count: number) {
+      withTeam();
+      api.teams_getAvailabilities.mockResolvedValue(
+        Array.from({ length: count }, (_, index) => anAvailability({ id: index + 1 })),
+      );
+    }
+
+    it('the slides come to life once the hub is idle, not while it is drawn', async () => {
+      withSlots(2);
+      await open();
+      expect([slidesLibrary.registerWhenIdle.mock.calls.length, slidesLibrary.register.mock.calls.length]).toEqual([1, 0]);
+    });
+
+    it('a slot button pressed before the slides have come to life brings them and moves to its slot', async () => {
+      withSlots(3);
+      const { root, fixture, find } = await open();
+      const slides = root.querySelector('swiper-container') as HTMLElement;
+      const swiper = { activeIndex: 0, slideTo: vi.fn() };
+      // The elements' definition upgrades the slides already in the page.
+      slidesLibrary.register.mockImplementation(async () => {
+        Object.defineProperty(slides, 'swiper', { value: swiper, configurable: true });
+      });
+      const buttons = [...find('slot-buttons')!.querySelectorAll<HTMLElement>('.slot-button')];
+      buttons.forEach((button) => (button.scrollIntoView = vi.fn()));
+
+      buttons[2].click();
+      await settle(fixture);
+      expect(slidesLibrary.register).toHaveBeenCalledTimes(1);
+      expect(swiper.slideTo).toHaveBeenCalledWith(2);
+      expect(buttons[2].scrollIntoView).toHaveBeenCalled();
+    });
+
     it('goToAvailability moves the slides and centres the slot button; slideChanged follows the slide', async () => {
       withTeam();
       api.teams_getAvailabilities.mockResolvedValue([

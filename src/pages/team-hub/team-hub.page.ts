@@ -335,14 +335,13 @@ export class TeamHubPage implements OnInit {
     try {
       const teamId = await this.store.get<Id>(StoreKeys.currentTeamId);
       if (teamId === null || teamId === undefined) return;
-      this.slidesLibrary.preload();
       const answer = await this.api.teams_getAvailabilities(teamId, user.id);
       const platform = this.device.platformName;
       const list = Array.isArray(answer) ? answer : [];
       this.availabilities.set(
         list.map((slot) => ({ ...slot, venue_address: mapLink(slot.venue_address ?? '', platform) })),
       );
-      if (list.length > 0) void this.slidesLibrary.register();
+      if (list.length > 0) void this.slidesLibrary.registerWhenIdle().then(() => this.restoreSlides());
       this.scrollto();
     } catch (error) {
       console.log('availabilities', logText(error));
@@ -384,13 +383,31 @@ export class TeamHubPage implements OnInit {
   /** Moves the slides to slot i and brings its button into view. */
   goToAvailability(index: number): void {
     const slides = this.slides()?.nativeElement;
-    if (!slides?.swiper) return;
+    if (!slides) return;
+    if (slides.swiper) {
+      this.slideTo(slides, index);
+      return;
+    }
+    // A press before the slides have come to life brings them now.
+    void this.slidesLibrary.register().then(() => {
+      const now = this.slides()?.nativeElement;
+      if (now?.swiper) this.slideTo(now, index);
+    });
+  }
+
+  private slideTo(slides: SwiperElement, index: number): void {
     try {
-      slides.swiper.slideTo(index);
+      slides.swiper?.slideTo(index);
       this.scrollSlotButtonIntoView(index);
     } catch (error) {
       console.log('slides', logText(error));
     }
+  }
+
+  /** Slides that have just come to life start on the slot the buttons mark. */
+  private restoreSlides(): void {
+    const slides = this.slides()?.nativeElement;
+    if (slides) this.restoreSlide(slides);
   }
 
   /**
