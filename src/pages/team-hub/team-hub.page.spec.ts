@@ -21,7 +21,7 @@ import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
 import { aGame, aTeam, aUser, anAvailability } from '../../testing/records';
 import { TeamJoin } from '../../app/shared/team-join';
 import { SlidesLibrary } from './slides-library';
-import { POLL_SENDING_CLEAR_MS, SCROLL_DELAY_MS, TeamHubPage } from './team-hub.page';
+import { POLL_SENDING_CLEAR_MS, SCROLL_DELAY_MS, SLIDES_IDLE_TIMEOUT_MS, TeamHubPage } from './team-hub.page';
 
 /** The server operations the hub sends, each call written to the shared log as "api.<name> <args>". */
 function stubApi(log: CallLog) {
@@ -66,10 +66,13 @@ describe('TeamHubPage', () => {
   let feedback: FakeFeedback;
   let device: FakeDeviceServices;
 
-  let slidesLibrary: { register: ReturnType<typeof vi.fn>; registerWhenIdle: ReturnType<typeof vi.fn> };
+  let slidesLibrary: { register: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
-    slidesLibrary = { register: vi.fn(async () => undefined), registerWhenIdle: vi.fn(async () => undefined) };
+    slidesLibrary = { register: vi.fn(async () => undefined) };
+    // The hub is idle as soon as it has drawn (a spec of its own holds the idle moment back).
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => setTimeout(task, 0));
+    vi.stubGlobal('cancelIdleCallback', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
@@ -96,6 +99,7 @@ describe('TeamHubPage', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   async function open() {
@@ -649,15 +653,29 @@ describe('TeamHubPage', () => {
       );
     }
 
-    it('the slides come to life once the hub is idle, not while it is drawn', async () => {
-      withSlots(2);
-      await open();
-      expect([slidesLibrary.registerWhenIdle.mock.calls.length, slidesLibrary.register.mock.calls.length]).toEqual([1, 0]);
+    it('the first slide is drawn with the poll; the others and the slider once the hub is idle', async () => {
+      const idle: { task: () => void; options: unknown }[] = [];
+      vi.stubGlobal('requestIdleCallback', (task: () => void, options: unknown) => idle.push({ task, options }));
+      withSlots(3);
+      const { fixture, findAll } = await open();
+      expect(findAll('poll-card')).toHaveLength(1);
+      expect(slidesLibrary.register).not.toHaveBeenCalled();
+      expect(idle.map((entry) => entry.options)).toEqual([{ timeout: SLIDES_IDLE_TIMEOUT_MS }]);
+
+      idle[0].task();
+      await settle(fixture);
+      expect(findAll('poll-card')).toHaveLength(3);
+      expect(slidesLibrary.register).toHaveBeenCalledTimes(1);
+
+      // A poll read again asks for no second idle moment.
+      await fixture.componentInstance.getAvailabilities();
+      expect(idle).toHaveLength(1);
     });
 
-    it('a slot button pressed before the slides have come to life brings them and moves to its slot', async () => {
+    it('a slot button pressed before the slider has come to life brings it and moves to its slot', async () => {
+      vi.stubGlobal('requestIdleCallback', () => 1);
       withSlots(3);
-      const { root, fixture, find } = await open();
+      const { root, fixture, find, findAll } = await open();
       const slides = root.querySelector('swiper-container') as HTMLElement;
       const swiper = { activeIndex: 0, slideTo: vi.fn() };
       // The elements' definition upgrades the slides already in the page.
@@ -667,8 +685,10 @@ describe('TeamHubPage', () => {
       const buttons = [...find('slot-buttons')!.querySelectorAll<HTMLElement>('.slot-button')];
       buttons.forEach((button) => (button.scrollIntoView = vi.fn()));
 
+      expect(findAll('poll-card')).toHaveLength(1);
       buttons[2].click();
       await settle(fixture);
+      expect(findAll('poll-card')).toHaveLength(3);
       expect(slidesLibrary.register).toHaveBeenCalledTimes(1);
       expect(swiper.slideTo).toHaveBeenCalledWith(2);
       expect(buttons[2].scrollIntoView).toHaveBeenCalled();

@@ -4,8 +4,10 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   LOCALE_ID,
   OnInit,
+  afterNextRender,
   afterRenderEffect,
   computed,
   inject,
@@ -37,6 +39,7 @@ import {
   send,
   settingsOutline,
 } from 'ionicons/icons';
+import { whenIdle } from '../../app/shared/when-idle';
 import { CountEvent, Topics } from '../../core/events';
 import { DeviceServices } from '../../platform/device-services';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
@@ -63,6 +66,8 @@ export type BotVisibility = 'shown' | 'hidden';
 
 /** The delay before the hub scrolls its chat to the end. */
 export const SCROLL_DELAY_MS = 300;
+/** The latest moment the poll's slider comes to life after the poll is drawn, however busy the start. */
+export const SLIDES_IDLE_TIMEOUT_MS = 1500;
 /** The second clearing of the poll's sending flag after a vote. */
 export const POLL_SENDING_CLEAR_MS = 1000;
 
@@ -120,6 +125,7 @@ export class TeamHubPage implements OnInit {
   private readonly locale = inject(LOCALE_ID);
   private readonly slidesLibrary = inject(SlidesLibrary);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   private readonly content = viewChild(IonContent);
   private readonly messageInput = viewChild<IonInput>('messageInput');
@@ -135,6 +141,12 @@ export class TeamHubPage implements OnInit {
   protected readonly availabilities = signal<Availability[] | null>(null);
   protected readonly isSendingPoll = signal(false);
   protected readonly currentSlideIndex = signal(0);
+  /**
+   * Whether every slide is drawn. Until the slider comes to life only the first slide
+   * shows, so the others wait: the poll and the chat come first.
+   */
+  protected readonly slidesAlive = signal(false);
+  private cancelIdleSlides?: () => void;
   protected readonly hasRefreshPoll = signal(false);
   private last_message_timestamp = 0;
   protected readonly notificationsCount = signal<number | null>(null);
@@ -165,7 +177,10 @@ export class TeamHubPage implements OnInit {
     addIcons({ settingsOutline, personAddOutline, arrowUp, arrowDown, refresh, send, checkmark, close, flame });
     void this.device.setKeyboardScroll(true);
     this.device.onResume(() => void this.getAvailabilities(), this.destroyRef);
-    this.destroyRef.onDestroy(() => this.clearTimers());
+    this.destroyRef.onDestroy(() => {
+      this.clearTimers();
+      this.cancelIdleSlides?.();
+    });
     afterRenderEffect(() => {
       const slides = this.slides()?.nativeElement;
       if (slides) untracked(() => this.restoreSlide(slides));
@@ -341,7 +356,7 @@ export class TeamHubPage implements OnInit {
       this.availabilities.set(
         list.map((slot) => ({ ...slot, venue_address: mapLink(slot.venue_address ?? '', platform) })),
       );
-      if (list.length > 0) void this.slidesLibrary.registerWhenIdle().then(() => this.restoreSlides());
+      if (list.length > 0) this.bringSlidesWhenIdle();
       this.scrollto();
     } catch (error) {
       console.log('availabilities', logText(error));
@@ -388,11 +403,35 @@ export class TeamHubPage implements OnInit {
       this.slideTo(slides, index);
       return;
     }
-    // A press before the slides have come to life brings them now.
-    void this.slidesLibrary.register().then(() => {
+    // A press before the slider has come to life brings it now.
+    void this.bringSlides().then(() => {
       const now = this.slides()?.nativeElement;
       if (now?.swiper) this.slideTo(now, index);
     });
+  }
+
+  /**
+   * The slider starting up costs a few frames that the poll and the chat need more: it
+   * comes to life once the hub is idle.
+   */
+  private bringSlidesWhenIdle(): void {
+    if (this.slidesAlive() || this.cancelIdleSlides) return;
+    this.cancelIdleSlides = whenIdle(() => {
+      this.cancelIdleSlides = undefined;
+      void this.bringSlides();
+    }, SLIDES_IDLE_TIMEOUT_MS);
+  }
+
+  /** Draws every slide, then defines the slider's elements on them. */
+  private async bringSlides(): Promise<void> {
+    this.cancelIdleSlides?.();
+    this.cancelIdleSlides = undefined;
+    if (!this.slidesAlive()) {
+      this.slidesAlive.set(true);
+      await new Promise<void>((done) => afterNextRender(() => done(), { injector: this.injector }));
+    }
+    await this.slidesLibrary.register();
+    this.restoreSlides();
   }
 
   private slideTo(slides: SwiperElement, index: number): void {
