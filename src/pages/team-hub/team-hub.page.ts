@@ -147,6 +147,7 @@ export class TeamHubPage implements OnInit {
    */
   protected readonly slidesAlive = signal(false);
   private cancelIdleSlides?: () => void;
+  private allSlidesDrawn?: Promise<void>;
   protected readonly hasRefreshPoll = signal(false);
   private last_message_timestamp = 0;
   protected readonly notificationsCount = signal<number | null>(null);
@@ -426,12 +427,15 @@ export class TeamHubPage implements OnInit {
   private async bringSlides(): Promise<void> {
     this.cancelIdleSlides?.();
     this.cancelIdleSlides = undefined;
-    if (!this.slidesAlive()) {
-      this.slidesAlive.set(true);
-      await new Promise<void>((done) => afterNextRender(() => done(), { injector: this.injector }));
-    }
+    this.allSlidesDrawn ??= this.drawAllSlides();
+    await this.allSlidesDrawn;
     await this.slidesLibrary.register();
     this.restoreSlides();
+  }
+
+  private drawAllSlides(): Promise<void> {
+    this.slidesAlive.set(true);
+    return new Promise((done) => afterNextRender(() => done(), { injector: this.injector }));
   }
 
   private slideTo(slides: SwiperElement, index: number): void {
