@@ -83,6 +83,23 @@ test.describe('team hub with two players of one team', () => {
   });
 });
 
+test('without its worker, the chat is read and written beside the page', async ({ page, request }) => {
+  // A worker that cannot start: its script is refused, late enough that the hub has
+  // asked for its chat by then.
+  let refused = 0;
+  await page.route(/\/worker-[^/]*\.js(\?.*)?$/, async (route) => {
+    refused++;
+    await page.getByTestId('chat').waitFor({ state: 'attached' });
+    await route.fulfill({ status: 503, contentType: 'text/javascript', body: '' });
+  });
+  await openSignedIn(page, request, 'player', '/tabs/team-hub');
+  await expect(chat(page).locator('.row').first()).toBeVisible();
+  expect(refused).toBe(1);
+  const text = `Still here ${Date.now()}`;
+  await send(page, text);
+  await expect(chat(page).locator('.row', { hasText: text })).toBeVisible();
+});
+
 test('a player whose team has an upcoming game sees its card and joins it', async ({ browser }) => {
   const marta = await playerPage(browser, LION);
   await expect(marta.getByTestId('game-card')).toBeVisible();

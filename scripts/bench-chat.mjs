@@ -4,7 +4,8 @@
 // messages into the demo player's team chat through the Firebase SDK (against the
 // server's realtime database emulator), opens the hub in Chromium and then, 20 times,
 // writes one more message from Node and measures in the page the time from the
-// delivery of that message (its WebSocket frame) to the paint that shows it. Prints the
+// delivery of that message (its arrival in the page: the chat worker's message, or the
+// WebSocket frame where the database runs in the page) to the paint that shows it. Prints the
 // median and the spread. Goal: under 50 ms.
 //
 // Builds the app (the optimised "preview" build, which runs against the stand-in) into a
@@ -125,16 +126,19 @@ try {
   // The browser is closed by cleanUp, on an interrupt too, after the server.
   browser = await chromium.launch({ executablePath: browserPath, args: chromiumArgs(), handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  // Time stamps every WebSocket frame before the Firebase SDK sees it.
+  // Time stamps every delivery into the page before the app sees it: a message of the
+  // chat worker, where the database runs, or a WebSocket frame, where it runs in the page.
   await page.addInitScript(() => {
-    const Native = window.WebSocket;
     window.__lastFrame = 0;
-    window.WebSocket = class extends Native {
-      constructor(...args) {
-        super(...args);
-        this.addEventListener('message', () => (window.__lastFrame = performance.now()));
-      }
-    };
+    for (const name of ['Worker', 'WebSocket']) {
+      const Native = window[name];
+      window[name] = class extends Native {
+        constructor(...args) {
+          super(...args);
+          this.addEventListener('message', () => (window.__lastFrame = performance.now()));
+        }
+      };
+    }
   });
   page.on('pageerror', (error) => console.error('page error:', error.message));
 
@@ -214,8 +218,8 @@ try {
   };
   console.log(`\nChat of ${MESSAGES} messages, ${RUNS} new messages, Chromium ${browser.version()}`);
   console.log(`  delivery (newMessage) → paint:      ${describe(deliveryToPaint)}`);
-  console.log(`  WebSocket frame → paint:            ${describe(frameToPaint)}`);
-  console.log(`  WebSocket frame → row in the DOM:   ${describe(frameToInsert)}`);
+  console.log(`  arrival in the page → paint:        ${describe(frameToPaint)}`);
+  console.log(`  arrival in the page → row in DOM:   ${describe(frameToInsert)}`);
   console.log(`  write in Node → paint:              ${describe(writeToPaint)}`);
   console.log(`  rows in the page: ${rows}; row element of the last message before them kept across deliveries: ${kept ? 'yes' : 'NO'}`);
   console.log('  (the emulator re-sends the whole chat at every change, so the SDK rebuilds');

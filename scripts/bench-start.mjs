@@ -159,14 +159,54 @@ async function hubFigures(user, label) {
   );
 }
 
+/**
+ * The heap used by the page's workers (the chat database runs in one), summed; null when
+ * there are none. Workers have heaps of their own, which the page's figure leaves out.
+ */
+async function workerHeapUsage(collectFirst) {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await session.send('Target.getTargets');
+    let used = 0;
+    let count = 0;
+    for (const target of targetInfos.filter((info) => info.type === 'worker')) {
+      const { sessionId } = await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
+      let next = 0;
+      const ask = (method) => {
+        const id = ++next;
+        const answer = new Promise((done) => {
+          const listener = (event) => {
+            const reply = JSON.parse(event.message);
+            if (event.sessionId !== sessionId || reply.id !== id) return;
+            session.off('Target.receivedMessageFromTarget', listener);
+            done(reply.result);
+          };
+          session.on('Target.receivedMessageFromTarget', listener);
+        });
+        return session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).then(() => answer);
+      };
+      if (collectFirst) await ask('HeapProfiler.collectGarbage');
+      used += (await ask('Runtime.getHeapUsage'))?.usedSize ?? 0;
+      count++;
+    }
+    return count ? { usedSize: used } : null;
+  } catch {
+    return null;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
 /** Scrolls the chat from its end to its first message; answers the long animation frames over 50 ms. */
 async function scrollFigures(user, firstText) {
   const { context, page, cdp } = await openHubOnce(user);
   // The hub scrolls to its end 300 ms after a delivery; wait for it to settle there.
   await page.waitForTimeout(1500);
   const heap = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+  const workerHeap = await workerHeapUsage(false);
   await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
   const heapAfterGc = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+  const workerHeapAfterGc = await workerHeapUsage(true);
   const rows = await page.evaluate(() => document.querySelectorAll('app-chat-panel .row').length);
   // The pointer is put over the chat before the frames are watched: the first locator
   // of a page has Playwright compile its own script in it, a long frame that is not the app's.
@@ -197,6 +237,7 @@ async function scrollFigures(user, firstText) {
   const long = frames.filter((duration) => duration > 50);
   const mb = (usage) => (usage ? `${(usage.usedSize / 1024 / 1024).toFixed(1)} MB` : 'n/a');
   console.log(`  JS heap with ${MESSAGES} messages: ${mb(heap)} (after a garbage collection ${mb(heapAfterGc)}); rows in the DOM: ${rows}`);
+  if (workerHeap) console.log(`  JS heap of the page's workers (the chat database): ${mb(workerHeap)} (after a garbage collection ${mb(workerHeapAfterGc)})`);
   console.log(
     `  scrolling from the end to the first message (${reached ? 'reached' : 'NOT reached'} in ${(scrollMs / 1000).toFixed(1)} s): ` +
       `${long.length} long animation frames over 50 ms` +

@@ -335,8 +335,10 @@ describe('ChatProvider', () => {
       await push(ref(db, 'chats/4'), playerRecord('after a retry', 8, 4));
       const logged: string[] = [];
       vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
+      // Beside the pages (no workers here), the database is the chat's channel.
+      const database = (chat as unknown as { channel: { open: () => Promise<unknown> } }).channel;
       const open = vi
-        .spyOn(chat as unknown as { open: () => Promise<unknown> }, 'open')
+        .spyOn(database, 'open')
         .mockRejectedValueOnce(new Error('Loading chunk 7 failed'))
         .mockRejectedValueOnce(new Error('Loading chunk 7 failed'));
 

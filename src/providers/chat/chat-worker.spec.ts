@@ -1,0 +1,162 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Topics } from '../../core/events';
+import { DATABASE_EMULATOR, FIREBASE_SETTINGS } from '../../core/settings';
+import type { FirebaseSettings } from '../../environments/environment.model';
+import { EventBus } from '../../platform/event-bus';
+import { CallLog } from '../../testing/call-log';
+import { FakeEventBus } from '../../testing/fake-event-bus';
+import { ChatProvider } from './chat';
+import type { ChatMessage } from './chat-message';
+import { type ChatReply, type ChatRequest, sharedPrefix } from './chat-protocol';
+
+const settings = { apiKey: 'test', databaseURL: 'https://team-app.firebaseio.com' } as FirebaseSettings;
+const emulator = { host: '127.0.0.1', port: 9000 };
+
+/** The worker as the page sees it: what it was sent, and answers the spec gives. */
+class FakeWorker extends EventTarget {
+  static last?: FakeWorker;
+  readonly sent: ChatRequest[] = [];
+  terminated = false;
+
+  constructor(
+    readonly url: URL,
+    readonly options: WorkerOptions,
+  ) {
+    super();
+    FakeWorker.last = this;
+  }
+
+  postMessage(request: ChatRequest): void {
+    this.sent.push(structuredClone(request));
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  reply(data: ChatReply): void {
+    this.dispatchEvent(new MessageEvent('message', { data }));
+  }
+}
+
+const message = (key: string, text: string): ChatMessage => ({ key, message: text, timestamp: 1 });
+
+describe('ChatProvider with its database in a worker', () => {
+  let chat: ChatProvider;
+  let worker: FakeWorker;
+  let published: (readonly ChatMessage[])[];
+
+  beforeEach(() => {
+    vi.stubGlobal('Worker', FakeWorker);
+    TestBed.configureTestingModule({
+      providers: [
+        CallLog,
+        FakeEventBus,
+        { provide: EventBus, useExisting: FakeEventBus },
+        { provide: FIREBASE_SETTINGS, useValue: settings },
+        { provide: DATABASE_EMULATOR, useValue: emulator },
+      ],
+    });
+    chat = TestBed.inject(ChatProvider);
+    worker = FakeWorker.last!;
+    published = [];
+    TestBed.inject(FakeEventBus).subscribe(Topics.newMessage, () => published.push(chat.messages));
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeWorker.last = undefined;
+  });
+
+  it('starts a module worker and asks in order: open, read ahead, listen, write', async () => {
+    chat.listenAhead(4);
+    chat.getMessages(4);
+    void chat.addMessage('See you at 8', 7, 4, 'Ana', 'Lopez');
+    void chat.addAdminMessage('Ana joined the team', 7, 4, 'Ana', 'Lopez');
+    chat.listenAhead(9);
+
+    expect(worker.options).toEqual({ type: 'module' });
+    expect(worker.sent).toEqual([
+      { kind: 'open', settings: { firebase: settings, emulator } },
+      { kind: 'listenAhead', teamId: 4 },
+      { kind: 'listen', teamId: 4, number: 1 },
+      {
+        kind: 'write',
+        id: 1,
+        teamId: 4,
+        fields: { user_id: 7, team_id: 4, message: 'See you at 8', first_name: 'Ana', last_name: 'Lopez' },
+      },
+      { kind: 'write', id: 2, teamId: 4, fields: { message: 'Ana joined the team', is_admin: true } },
+    ]);
+  });
+
+  it('takes the deliveries of the team listened to last, and drops those still on their way for the one before', () => {
+    chat.getMessages(4);
+    chat.getMessages(9);
+    worker.reply({ kind: 'deliver', number: 1, keep: 0, tail: [message('-a', 'team 4')] });
+    worker.reply({ kind: 'deliver', number: 2, keep: 0, tail: [message('-b', 'team 9')] });
+    worker.reply({ kind: 'deliver', number: 2, keep: 0, tail: [] });
+
+    expect(published.map((list) => list.map((entry) => entry.message))).toEqual([['team 9'], []]);
+    expect(chat.messages).toEqual([]);
+  });
+
+  it('builds a delivery on the one before: the messages kept, then the new tail, in a list of its own', () => {
+    chat.getMessages(4);
+    worker.reply({ kind: 'deliver', number: 1, keep: 0, tail: [message('-a', 'one'), message('-b', 'two')] });
+    const first = chat.messages;
+    worker.reply({ kind: 'deliver', number: 1, keep: 1, tail: [message('-b', 'two, edited'), message('-c', 'three')] });
+
+    expect(published.map((list) => list.map((entry) => entry.message))).toEqual([
+      ['one', 'two'],
+      ['one', 'two, edited', 'three'],
+    ]);
+    expect(chat.messages).not.toBe(first);
+    expect(first.map((entry) => entry.message)).toEqual(['one', 'two']);
+  });
+
+  it('does not build the first delivery for another team on the list of the team before', () => {
+    chat.getMessages(4);
+    worker.reply({ kind: 'deliver', number: 1, keep: 0, tail: [message('-a', 'team 4')] });
+    chat.getMessages(9);
+    worker.reply({ kind: 'deliver', number: 2, keep: 1, tail: [message('-b', 'team 9')] });
+    expect(chat.messages.map((entry) => entry.message)).toEqual(['team 9']);
+  });
+
+  it("completes each write with its own answer, a refusal rebuilt with the database's code", async () => {
+    const first = chat.addMessage('one', 7, 4, 'Ana', 'Lopez');
+    const second = chat.addMessage('x'.repeat(2001), 7, 4, 'Ana', 'Lopez');
+    worker.reply({ kind: 'writeFailed', id: 2, failure: { name: 'Error', message: 'PERMISSION_DENIED: denied', code: 'PERMISSION_DENIED' } });
+    worker.reply({ kind: 'written', id: 1 });
+
+    await expect(first).resolves.toBe(true);
+    const refusal = await second.catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(Error);
+    expect(refusal).toMatchObject({ message: 'PERMISSION_DENIED: denied', code: 'PERMISSION_DENIED' });
+  });
+
+  it('ends the worker with the app, failing the writes still on their way', async () => {
+    const pending = chat.addMessage('late', 7, 4, 'Ana', 'Lopez');
+    chat.ngOnDestroy();
+    await expect(pending).rejects.toThrow('The chat was closed');
+    expect(worker.sent.at(-1)).toEqual({ kind: 'close' });
+    expect(worker.terminated).toBe(true);
+  });
+});
+
+describe('sharedPrefix', () => {
+  const a = { key: '-a', message: 'one', timestamp: 1 };
+  const b = { key: '-b', message: 'two', timestamp: 2 };
+  it.each([
+    ['identical lists', [a, b], [{ ...a }, { ...b }], 2],
+    ['one message added', [a], [{ ...a }, b], 1],
+    ['the last message edited', [a, b], [{ ...a }, { ...b, message: 'two!' }], 1],
+    ['a field added (the server time set)', [a, b], [{ ...a }, { ...b, is_admin: true }], 1],
+    ['a message removed at the start', [a, b], [{ ...b }], 0],
+    ['nothing before', [], [a], 0],
+    ['nothing after', [a], [], 0],
+  ])('%s', (_, before, after, shared) => {
+    expect(sharedPrefix(before as ChatMessage[], after as ChatMessage[])).toBe(shared);
+  });
+});
