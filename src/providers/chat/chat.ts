@@ -7,8 +7,6 @@ import { type ChatChannel, ChatDatabase, type ChatDatabaseSettings, type Deliver
 import type { ChatMessage } from './chat-message';
 import { type ChatReply, type ChatRequest, failureOf } from './chat-protocol';
 
-export { CHAT_RETRY_FIRST_MS, LISTEN_AHEAD_MS } from './chat-database';
-
 /**
  * The team chats in the realtime database, under `chats/<team id>`. The database and its
  * SDK run in a worker where the browser has workers, beside the pages otherwise; either
