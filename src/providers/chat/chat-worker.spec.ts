@@ -72,8 +72,9 @@ describe('ChatProvider with its database in a worker', () => {
   it('starts a module worker and asks in order: open, read ahead, listen, write', async () => {
     chat.listenAhead(4);
     chat.getMessages(4);
-    void chat.addMessage('See you at 8', 7, 4, 'Ana', 'Lopez');
-    void chat.addAdminMessage('Ana joined the team', 7, 4, 'Ana', 'Lopez');
+    // Never answered here: they fail when the spec's app ends.
+    chat.addMessage('See you at 8', 7, 4, 'Ana', 'Lopez').catch(() => undefined);
+    chat.addAdminMessage('Ana joined the team', 7, 4, 'Ana', 'Lopez').catch(() => undefined);
     chat.listenAhead(9);
 
     expect(worker.options).toEqual({ type: 'module' });
