@@ -144,7 +144,8 @@ test('a slot pressed before the slides have loaded moves the poll to it once the
   // The slides library is held back until the press, as on a slow start.
   let release!: () => void;
   const held = new Promise<void>((done) => (release = done));
-  await page.route(/\.m?js(\?.*)?$/, async (route) => {
+  // Only the app's chunks: the chat worker's own script is left to load as it does.
+  await page.route(/\/chunk-[^/]+\.js(\?.*)?$/, async (route) => {
     const response = await route.fetch();
     const body = await response.text();
     if (/customElements\.define\(\s*[`'"]swiper-container/.test(body)) await held;
@@ -153,6 +154,7 @@ test('a slot pressed before the slides have loaded moves the poll to it once the
   await openSignedIn(page, request, 'player', '/tabs/team-hub');
   const buttons = page.getByTestId('slot-buttons').locator('ion-button');
   await expect(page.locator('app-poll-card').first()).toBeVisible();
+  await expect(chat(page).locator('.row').first()).toBeVisible();
   await expect(page.locator('swiper-container:not(:defined)')).toHaveCount(1);
   // Until then the first slot's card shows, alone.
   await expect(page.locator('app-poll-card').first()).toBeInViewport();
