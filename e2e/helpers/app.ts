@@ -25,7 +25,16 @@ export async function joinFirstProposedTeam(page: Page, list: Locator | Page = p
 
 /** Swipes the element to the left with the finger, as a player uncovers a sliding row's options. */
 export async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
+  // A page still sliding in moves the row under the finger, and its gestures wait for the
+  // transition: the swipe starts once the row has stopped moving.
+  let box = await target.boundingBox();
+  for (let tries = 0; tries < 50; tries++) {
+    await page.waitForTimeout(50);
+    const next = await target.boundingBox();
+    const still = box !== null && next !== null && next.x === box.x && next.y === box.y;
+    box = next;
+    if (still) break;
+  }
   if (!box) throw new Error('Nothing to swipe');
   const y = box.y + box.height / 2;
   const from = box.x + box.width - 20;
