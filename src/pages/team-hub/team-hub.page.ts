@@ -417,10 +417,7 @@ export class TeamHubPage implements OnInit {
    */
   private bringSlidesWhenIdle(): void {
     if (this.slidesAlive() || this.cancelIdleSlides) return;
-    this.cancelIdleSlides = whenIdle(() => {
-      this.cancelIdleSlides = undefined;
-      void this.bringSlides();
-    }, SLIDES_IDLE_TIMEOUT_MS);
+    this.cancelIdleSlides = whenIdle(() => void this.bringSlides(), SLIDES_IDLE_TIMEOUT_MS);
   }
 
   /** Draws every slide, then defines the slider's elements on them. */

@@ -13,7 +13,7 @@ import { type ChatReply, type ChatRequest, sharedPrefix } from './chat-protocol'
 const settings = { apiKey: 'test', databaseURL: 'https://team-app.firebaseio.com' } as FirebaseSettings;
 const emulator = { host: '127.0.0.1', port: 9000 };
 
-/** The worker as the page sees it: what it was sent, and answers the spec gives. */
+/** The worker as the page sees it: what it was sent, and the answers a case gives it. */
 class FakeWorker extends EventTarget {
   static last?: FakeWorker;
   readonly sent: ChatRequest[] = [];
@@ -72,7 +72,7 @@ describe('ChatProvider with its database in a worker', () => {
   it('starts a module worker and asks in order: open, read ahead, listen, write', async () => {
     chat.listenAhead(4);
     chat.getMessages(4);
-    // Never answered here: they fail when the spec's app ends.
+    // Never answered here: they fail when the test's app ends.
     chat.addMessage('See you at 8', 7, 4, 'Ana', 'Lopez').catch(() => undefined);
     chat.addAdminMessage('Ana joined the team', 7, 4, 'Ana', 'Lopez').catch(() => undefined);
     chat.listenAhead(9);

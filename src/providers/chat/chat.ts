@@ -4,6 +4,7 @@ import { DATABASE_EMULATOR, FIREBASE_SETTINGS } from '../../core/settings';
 import { EventBus } from '../../platform/event-bus';
 import type { Id } from '../api/records';
 import { type ChatChannel, ChatDatabase, type ChatDatabaseSettings, type Deliver } from './chat-database';
+import { ChatHost } from './chat-host';
 import type { ChatMessage } from './chat-message';
 import { type ChatReply, type ChatRequest, failureOf } from './chat-protocol';
 
@@ -91,7 +92,8 @@ function openChannel(settings: ChatDatabaseSettings, deliver: Deliver): ChatChan
  */
 class WorkerChannel implements ChatChannel {
   private worker?: Worker;
-  private fallback?: ChatDatabase;
+  /** Where the requests go once the worker has failed. */
+  private fallback?: ChatHost;
   private readonly writes = new Map<number, { resolve: (value: true) => void; reject: (error: unknown) => void }>();
   private writeCount = 0;
   private lastListen?: { teamId: Id; number: number };
@@ -110,23 +112,19 @@ class WorkerChannel implements ChatChannel {
   }
 
   preload(): void {
-    if (this.fallback) this.fallback.preload();
-    else this.send({ kind: 'preload' });
+    this.send({ kind: 'preload' });
   }
 
   listenAhead(teamId: Id): void {
-    if (this.fallback) this.fallback.listenAhead(teamId);
-    else this.send({ kind: 'listenAhead', teamId });
+    this.send({ kind: 'listenAhead', teamId });
   }
 
   listen(teamId: Id, number: number): void {
     this.lastListen = { teamId, number };
-    if (this.fallback) this.fallback.listen(teamId, number);
-    else this.send({ kind: 'listen', teamId, number });
+    this.send({ kind: 'listen', teamId, number });
   }
 
   write(teamId: Id, fields: Record<string, unknown>): Promise<true> {
-    if (this.fallback) return this.fallback.write(teamId, fields);
     const id = ++this.writeCount;
     return new Promise<true>((resolve, reject) => {
       this.writes.set(id, { resolve, reject });
@@ -135,7 +133,6 @@ class WorkerChannel implements ChatChannel {
   }
 
   close(): void {
-    this.fallback?.close();
     this.send({ kind: 'close' });
     this.worker?.terminate();
     this.worker = undefined;
@@ -143,7 +140,8 @@ class WorkerChannel implements ChatChannel {
   }
 
   private send(request: ChatRequest): void {
-    this.worker?.postMessage(request);
+    if (this.fallback) this.fallback.handle(request);
+    else this.worker?.postMessage(request);
   }
 
   private received(reply: ChatReply): void {
@@ -170,9 +168,9 @@ class WorkerChannel implements ChatChannel {
     this.worker = undefined;
     // A write in flight may or may not have been stored: it fails rather than risk a second copy.
     this.rejectWrites(new Error(message));
-    const fallback = new ChatDatabase(this.settings, this.deliver);
-    this.fallback = fallback;
-    if (this.lastListen) fallback.listen(this.lastListen.teamId, this.lastListen.number);
+    this.fallback = new ChatHost((reply) => this.received(reply));
+    this.send({ kind: 'open', settings: this.settings });
+    if (this.lastListen) this.send({ kind: 'listen', ...this.lastListen });
   }
 
   private rejectWrites(error: Error): void {
