@@ -2,6 +2,7 @@ import {
   ApplicationConfig,
   LOCALE_ID,
   importProvidersFrom,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -33,6 +34,7 @@ import { provideIonic } from './ionic';
 import { deviceLocale, registerAppLocales } from './locale';
 import { PAGES } from './pages';
 import { pushClientProviders } from './push-client.provider';
+import { nextTask } from './shared/when-idle';
 import { DATABASE_EMULATOR, FIREBASE_SETTINGS, SITE_ADDRESS } from '../core/settings';
 
 function siteAddress(): string {
@@ -56,6 +58,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ mode: 'md' }),
+    // The app's services are set up in one task, and its first page is drawn in the next.
+    provideAppInitializer(() => nextTask()),
     provideHttpClient(withFetch()),
     importProvidersFrom(IonicStorageModule.forRoot()),
     provideTranslateService({
