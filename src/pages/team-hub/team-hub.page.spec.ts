@@ -247,6 +247,54 @@ describe('TeamHubPage', () => {
     });
   });
 
+  describe("until the player's teams are known", () => {
+    const noTeamText =
+      "You don't seem to have joined a team Sam. In order to use the team hub you need to have a team. You can either join a team or create a new one!";
+    it.each([
+      [
+        'with a team, while the stored player is read',
+        'get',
+        () => withTeam(),
+        'Hey Sam! Here are the best availabilities for your team this week:',
+      ],
+      [
+        'with a team, while the first team is stored as the current one',
+        'set',
+        () => store.seed(StoreKeys.user, aUser()),
+        'Hey Sam! Here are the best availabilities for your team this week:',
+      ],
+      [
+        'without a team, while the stored player is read',
+        'get',
+        () => store.seed(StoreKeys.user, aUser({ teams: [] })),
+        noTeamText,
+      ],
+    ] as const)('a player %s sees neither view, only a spinner', async (_, held, arrange, persona) => {
+      arrange();
+      let release!: () => void;
+      const holding = new Promise<void>((done) => (release = done));
+      const get = store.get.bind(store);
+      const set = store.set.bind(store);
+      vi.spyOn(store, 'get').mockImplementation(async (key) => {
+        if (held === 'get' && key === StoreKeys.user) await holding;
+        return get(key);
+      });
+      vi.spyOn(store, 'set').mockImplementation(async (key, value) => {
+        if (held === 'set' && key === StoreKeys.currentTeamId) await holding;
+        return set(key, value);
+      });
+      const { fixture, find, text, root } = await open();
+      expect(find('hub-spinner')).not.toBeNull();
+      // No persona, no label and buttons under it, no teams to join.
+      expect([find('persona'), find('cta'), root.querySelector('app-no-team')]).toEqual([null, null, null]);
+
+      release();
+      await settle(fixture);
+      expect(find('hub-spinner')).toBeNull();
+      expect(text('persona-text')).toBe(persona);
+    });
+  });
+
   describe('the three views', () => {
     it('the poll view: persona text, label, one slide and one slot button per slot', async () => {
       withTeam();

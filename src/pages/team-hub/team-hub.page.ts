@@ -135,6 +135,11 @@ export class TeamHubPage implements OnInit {
   protected readonly user = signal<User | null>(null);
   protected readonly currentTeamId = signal<Id | null>(null);
   protected readonly has_teams = signal(false);
+  /**
+   * Whether loading has found out if the player has a team. Until then `has_teams` is false
+   * and the hub shows neither view, rather than the no-team view to a player with a team.
+   */
+  protected readonly teamsKnown = signal(false);
   protected readonly team = signal<Team | null>(null);
   protected readonly game = signal<Game | null>(null);
   protected readonly isAttendingGame = signal(false);
@@ -197,6 +202,15 @@ export class TeamHubPage implements OnInit {
 
   /** Reads the player, chooses the current team and loads its chat, team, next game and poll. */
   async loadData(): Promise<void> {
+    try {
+      await this.load();
+    } finally {
+      // Also when loading stopped early: the view chosen by `has_teams` shows, as it is.
+      this.teamsKnown.set(true);
+    }
+  }
+
+  private async load(): Promise<void> {
     const indicator = this.feedback.loading();
     // The chat library downloads while the player and the current team are read; the team
     // is read alongside the player, and chosen only once the player is known.
