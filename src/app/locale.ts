@@ -1,13 +1,14 @@
 import { registerLocaleData } from '@angular/common';
-import localeEn from '@angular/common/locales/en';
 import localeFr from '@angular/common/locales/fr';
 
 /** The languages the app ships (its translation files); the first is the fallback. */
 export const APP_LOCALES = ['en', 'fr'] as const;
 
-/** Makes the date formats, weekday and month names of every shipped language available. */
+/**
+ * Makes the date formats, weekday and month names of every shipped language available.
+ * English needs no registration: Angular carries its data.
+ */
 export function registerAppLocales(): void {
-  registerLocaleData(localeEn, 'en');
   registerLocaleData(localeFr, 'fr');
 }
 

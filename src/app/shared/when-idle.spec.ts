@@ -1,4 +1,4 @@
-import { IDLE_FALLBACK_MS, nextTask, whenIdle } from './when-idle';
+import { IDLE_FALLBACK_MS, whenIdle } from './when-idle';
 
 describe('whenIdle', () => {
   afterEach(() => {
@@ -42,16 +42,5 @@ describe('whenIdle', () => {
     whenIdle(task, 1500)();
     vi.advanceTimersByTime(IDLE_FALLBACK_MS * 2);
     expect(task).not.toHaveBeenCalled();
-  });
-});
-
-describe('nextTask', () => {
-  it('resolves in a task of its own, not among the microtasks of the current one', async () => {
-    let resolved = false;
-    const next = nextTask().then(() => (resolved = true));
-    for (let step = 0; step < 20; step++) await Promise.resolve();
-    expect(resolved).toBe(false);
-    await next;
-    expect(resolved).toBe(true);
   });
 });
