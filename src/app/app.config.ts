@@ -34,7 +34,7 @@ import { provideIonic } from './ionic';
 import { deviceLocale, registerAppLocales } from './locale';
 import { PAGES } from './pages';
 import { pushClientProviders } from './push-client.provider';
-import { nextTask } from './shared/next-task';
+import { nextTask } from '../platform/next-task';
 import { DATABASE_EMULATOR, FIREBASE_SETTINGS, SITE_ADDRESS } from '../core/settings';
 
 function siteAddress(): string {

@@ -51,8 +51,16 @@ describe('the Ionic navigator', () => {
         {
           provide: PAGE_REGISTRY,
           useValue: [
-            { name: 'TabsPage', segment: 'tabs', load: async () => Object },
+            { name: 'TabsPage', segment: 'tabs', load: async () => (calls.push('load tabs'), Object) },
             { name: 'JoinTeamPage', segment: 'join-team', load: async () => Object },
+            {
+              name: 'SignInPage',
+              segment: 'sign-in',
+              load: async () => {
+                calls.push('load sign-in');
+                throw new Error('chunk not served');
+              },
+            },
           ],
         },
       ],
@@ -83,6 +91,20 @@ describe('the Ionic navigator', () => {
     selection.land(true);
     await Promise.all([selected, rooted]);
     expect(calls).toEqual(['select team-hub', 'root / unseen', 'root /tabs/team-hub']);
+  });
+
+  it.each([
+    ['TabsPage', ['load tabs', 'root /tabs/team-hub replacing']],
+    ['SignInPage', ['load sign-in', 'root /sign-in replacing']],
+  ] as const)('from the start, runs the code of %s first and asks for the page in a later task', async (page, expected) => {
+    url = '/';
+    const subject = navigator();
+    const rooted = subject.setAppRoot(page);
+    for (let step = 0; step < 20; step++) await Promise.resolve();
+    expect(calls).toEqual(expected.slice(0, 1));
+    // A page whose code failed to load is still asked for: the router reports the failure.
+    await rooted;
+    expect(calls).toEqual(expected);
   });
 
   it('goes on after a navigation that failed', async () => {

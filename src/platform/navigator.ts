@@ -4,6 +4,7 @@ import { filter } from 'rxjs';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { PageName } from '../core/page-names';
+import { nextTask } from './next-task';
 
 /** Navigation parameters: the record a page shows, and the tab to open first. */
 export interface NavParams {
@@ -190,6 +191,12 @@ export class IonicNavigator extends Navigator {
       await this.nav.navigateRoot('/', { animated: false, skipLocationChange: true, state: { [ROOT_REPLACEMENT]: true } });
     }
     this.shown.clear();
+    if (fromStart) {
+      // The first page's code is loaded and run in one task and the page drawn in the
+      // next, rather than both in one long task. A page that fails to load fails below.
+      await this.entry(name).load().catch(() => undefined);
+      await nextTask();
+    }
     // The start page never stays in the history: Back from the first page leaves the app.
     await this.nav.navigateRoot(url, { replaceUrl: fromStart });
   }
