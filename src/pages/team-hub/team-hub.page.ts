@@ -39,7 +39,7 @@ import {
   send,
   settingsOutline,
 } from 'ionicons/icons';
-import { whenIdle } from '../../app/shared/when-idle';
+import { whenIdle } from '../../platform/when-idle';
 import { CountEvent, Topics } from '../../core/events';
 import { DeviceServices } from '../../platform/device-services';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
@@ -441,7 +441,9 @@ export class TeamHubPage implements OnInit {
     this.allSlidesDrawn ??= this.drawAllSlides();
     await this.allSlidesDrawn;
     await this.slidesLibrary.register();
-    this.restoreSlides();
+    // Slides that have just come to life start on the slot the buttons mark.
+    const slides = this.slides()?.nativeElement;
+    if (slides) this.restoreSlide(slides);
   }
 
   private drawAllSlides(): Promise<void> {
@@ -456,12 +458,6 @@ export class TeamHubPage implements OnInit {
     } catch (error) {
       console.log('slides', logText(error));
     }
-  }
-
-  /** Slides that have just come to life start on the slot the buttons mark. */
-  private restoreSlides(): void {
-    const slides = this.slides()?.nativeElement;
-    if (slides) this.restoreSlide(slides);
   }
 
   /**

@@ -189,10 +189,10 @@ function loadSdk() {
 }
 
 /** A chat read ahead that no page has asked for within this time is no longer listened to. */
-export const LISTEN_AHEAD_MS = 10_000;
+const LISTEN_AHEAD_MS = 10_000;
 
 /** The wait before the first new attempt to load the chat library; it doubles up to the maximum. */
-export const CHAT_RETRY_FIRST_MS = 1000;
+const CHAT_RETRY_FIRST_MS = 1000;
 const CHAT_RETRY_MAX_MS = 30_000;
 
 function chatPath(teamId: Id): string {

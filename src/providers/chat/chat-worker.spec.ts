@@ -2,15 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Topics } from '../../core/events';
 import { DATABASE_EMULATOR, FIREBASE_SETTINGS } from '../../core/settings';
-import type { FirebaseSettings } from '../../environments/environment.model';
-import { EventBus } from '../../platform/event-bus';
-import { CallLog } from '../../testing/call-log';
 import { FakeEventBus } from '../../testing/fake-event-bus';
+import { providePlatformFakes } from '../../testing/platform-fakes';
 import { ChatProvider } from './chat';
 import type { ChatMessage } from './chat-message';
 import { type ChatReply, type ChatRequest, sharedPrefix } from './chat-protocol';
 
-const settings = { apiKey: 'test', databaseURL: 'https://team-app.firebaseio.com' } as FirebaseSettings;
 const emulator = { host: '127.0.0.1', port: 9000 };
 
 /** The worker as the page sees it: what it was sent, and the answers a case gives it. */
@@ -50,13 +47,7 @@ describe('ChatProvider with its database in a worker', () => {
   beforeEach(() => {
     vi.stubGlobal('Worker', FakeWorker);
     TestBed.configureTestingModule({
-      providers: [
-        CallLog,
-        FakeEventBus,
-        { provide: EventBus, useExisting: FakeEventBus },
-        { provide: FIREBASE_SETTINGS, useValue: settings },
-        { provide: DATABASE_EMULATOR, useValue: emulator },
-      ],
+      providers: [...providePlatformFakes(), { provide: DATABASE_EMULATOR, useValue: emulator }],
     });
     chat = TestBed.inject(ChatProvider);
     worker = FakeWorker.last!;
@@ -79,7 +70,7 @@ describe('ChatProvider with its database in a worker', () => {
 
     expect(worker.options).toEqual({ type: 'module' });
     expect(worker.sent).toEqual([
-      { kind: 'open', settings: { firebase: settings, emulator } },
+      { kind: 'open', settings: { firebase: TestBed.inject(FIREBASE_SETTINGS), emulator } },
       { kind: 'listenAhead', teamId: 4 },
       { kind: 'listen', teamId: 4, number: 1 },
       {
