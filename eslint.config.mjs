@@ -8,8 +8,10 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
     },
   },
   {
@@ -22,6 +24,9 @@ export default tseslint.config(
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
+      // A request (an `Answer`, a thenable) sends nothing until it is awaited: one left unhandled is a slip.
+      // (Not on the server, whose replies are thenables that are rightly left alone.)
+      '@typescript-eslint/no-floating-promises': ['error', { checkThenables: true }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
     },

@@ -117,7 +117,8 @@ const test = journey.extend<{ consoleErrors: string[] }>({
       await use(errors);
       expect(errors, 'errors in the page').toEqual([]);
     },
-    { auto: true },
+    // An override keeps the fixture's own options (it is already automatic).
+    { scope: 'test' },
   ],
 });
 

@@ -40,7 +40,7 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const from = box.x + box.width - 20;
   const to = box.x + 20;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
   await touch('touchStart', from);
   for (let step = 1; step <= 12; step++) await touch('touchMove', from - ((from - to) * step) / 12);

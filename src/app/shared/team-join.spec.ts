@@ -46,7 +46,7 @@ describe('TeamJoin', () => {
 
   it('asks first, with the whole sentence looked up as one key', async () => {
     TestBed.inject(FakeTranslator).table['confirm'] = 'confirmer';
-    TestBed.inject(TeamJoin).openJoinTeamModal(user, 31, 'Lakeshore United');
+    const done = TestBed.inject(TeamJoin).openJoinTeamModal(user, 31, 'Lakeshore United');
     await flush();
     expect(feedback.lastAlert()!.options).toEqual({
       header: 'confirmer',
@@ -57,6 +57,8 @@ describe('TeamJoin', () => {
       ],
     });
     expect(api.users_joinTeam).not.toHaveBeenCalled();
+    feedback.lastAlert()!.press('Cancel');
+    await done;
   });
 
   it('"Cancel" sends nothing', async () => {
