@@ -42,7 +42,8 @@ export default tseslint.config(
           patterns: [
             {
               regex: '^(\\.\\./)+(app|pages)(/|$)',
-              message: 'src/providers/ and src/platform/ import nothing from src/app/ or src/pages/: move what they share to src/core/.',
+              message:
+                'src/providers/ and src/platform/ import nothing from src/app/ or src/pages/: move what they share to src/core/.',
             },
           ],
         },

@@ -57,18 +57,53 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'sign-up', path: '/sign-up', ready: (page) => page.locator('app-sign-up form') },
-  { name: 'onboarding welcome', who: 'unfinished-signup', path: '/bot-intro', ready: (page) => page.locator('app-bot-intro app-persona-panel') },
-  { name: 'onboarding picture', who: 'unfinished-signup', path: '/choose-picture', ready: (page) => page.locator('app-choose-picture app-persona-panel') },
+  {
+    name: 'onboarding welcome',
+    who: 'unfinished-signup',
+    path: '/bot-intro',
+    ready: (page) => page.locator('app-bot-intro app-persona-panel'),
+  },
+  {
+    name: 'onboarding picture',
+    who: 'unfinished-signup',
+    path: '/choose-picture',
+    ready: (page) => page.locator('app-choose-picture app-persona-panel'),
+  },
   {
     name: 'onboarding availabilities',
     who: 'unfinished-signup',
     path: '/choose-availabilities',
-    ready: (page) => page.locator('app-choose-availabilities app-availability-grid [role="gridcell"], app-choose-availabilities app-availability-grid button').first(),
+    ready: (page) =>
+      page
+        .locator(
+          'app-choose-availabilities app-availability-grid [role="gridcell"], app-choose-availabilities app-availability-grid button',
+        )
+        .first(),
   },
-  { name: 'onboarding level', who: 'unfinished-signup', path: '/choose-level', ready: (page) => page.locator('app-choose-level app-persona-panel') },
-  { name: 'onboarding team choice', who: 'unfinished-signup', path: '/choose-team', ready: (page) => page.locator('app-choose-team app-team-card').first() },
-  { name: 'area choice', who: 'unfinished-signup', path: '/choose-area', ready: (page) => page.locator('app-choose-area ion-content') },
-  { name: 'team hub with a poll', who: 'player', path: '/tabs/team-hub', ready: (page) => page.getByTestId('poll-card').first() },
+  {
+    name: 'onboarding level',
+    who: 'unfinished-signup',
+    path: '/choose-level',
+    ready: (page) => page.locator('app-choose-level app-persona-panel'),
+  },
+  {
+    name: 'onboarding team choice',
+    who: 'unfinished-signup',
+    path: '/choose-team',
+    ready: (page) => page.locator('app-choose-team app-team-card').first(),
+  },
+  {
+    name: 'area choice',
+    who: 'unfinished-signup',
+    path: '/choose-area',
+    ready: (page) => page.locator('app-choose-area ion-content'),
+  },
+  {
+    name: 'team hub with a poll',
+    who: 'player',
+    path: '/tabs/team-hub',
+    ready: (page) => page.getByTestId('poll-card').first(),
+  },
   { name: 'team hub with a game', who: LION, path: '/tabs/team-hub', ready: (page) => page.getByTestId('game-card') },
   {
     name: 'team hub, confirmation alert',
@@ -80,7 +115,12 @@ const SCREENS: Screen[] = [
       await overlayShown(page, 'ion-alert');
     },
   },
-  { name: 'team hub without a team', who: 'no-team', path: '/tabs/team-hub', ready: (page) => page.locator('app-team-hub app-team-card').first() },
+  {
+    name: 'team hub without a team',
+    who: 'no-team',
+    path: '/tabs/team-hub',
+    ready: (page) => page.locator('app-team-hub app-team-card').first(),
+  },
   {
     name: 'team hub without a team, a row opened',
     who: 'no-team',
@@ -92,7 +132,12 @@ const SCREENS: Screen[] = [
       await expect(card.getByRole('button', { name: 'Join' })).toBeVisible();
     },
   },
-  { name: 'games', who: GAME_DEMO_EMAILS.robin, path: '/tabs/games', ready: (page) => page.locator('app-games app-game-list-card').first() },
+  {
+    name: 'games',
+    who: GAME_DEMO_EMAILS.robin,
+    path: '/tabs/games',
+    ready: (page) => page.locator('app-games app-game-list-card').first(),
+  },
   {
     name: 'game',
     who: GAME_DEMO_EMAILS.robin,
@@ -100,7 +145,12 @@ const SCREENS: Screen[] = [
     ready: (page) => page.locator('app-game').getByTestId('game-title'),
     reach: async (page) => page.locator('app-games app-game-list-card').first().click(),
   },
-  { name: 'profile', who: GAME_DEMO_EMAILS.robin, path: '/tabs/profile', ready: (page) => page.locator('app-profile').getByTestId('first-name') },
+  {
+    name: 'profile',
+    who: GAME_DEMO_EMAILS.robin,
+    path: '/tabs/profile',
+    ready: (page) => page.locator('app-profile').getByTestId('first-name'),
+  },
   {
     name: 'invitations',
     who: GAME_DEMO_EMAILS.kim,
@@ -122,7 +172,12 @@ const SCREENS: Screen[] = [
       await page.locator('ion-modal app-notifications').getByTestId('request-front').first().click();
     },
   },
-  { name: 'settings', who: 'player', path: '/tabs/settings', ready: (page) => page.locator('app-settings ion-list').first() },
+  {
+    name: 'settings',
+    who: 'player',
+    path: '/tabs/settings',
+    ready: (page) => page.locator('app-settings ion-list').first(),
+  },
   {
     name: 'team search with results',
     who: 'no-team',
@@ -182,27 +237,52 @@ const SCREENS: Screen[] = [
     ready: (page) => page.locator('app-invite-players app-player-row').first(),
     reach: (page) => page.locator('app-invite-players ion-searchbar input').fill('an'),
   },
-  { name: 'team switch', who: 'milo.grant@demo.test', path: '/tabs/team-hub/team-switch', ready: (page) => page.locator('app-team-switch ion-content') },
+  {
+    name: 'team switch',
+    who: 'milo.grant@demo.test',
+    path: '/tabs/team-hub/team-switch',
+    ready: (page) => page.locator('app-team-switch ion-content'),
+  },
   // With a team: without one the page closes at once.
   {
     name: 'join-team form',
     who: 'no-team',
     path: '/join-team/1',
-    ready: (page) => page.locator('app-join-team').getByTestId('title').filter({ hasText: /Join \S/ }),
+    ready: (page) =>
+      page
+        .locator('app-join-team')
+        .getByTestId('title')
+        .filter({ hasText: /Join \S/ }),
   },
   {
     name: 'become, a row opened',
     who: 'admin',
     path: '/tabs/settings/become',
-    ready: (page) => page.locator('app-become app-player-row').first().getByRole('button', { name: 'Become', exact: true }),
+    ready: (page) =>
+      page.locator('app-become app-player-row').first().getByRole('button', { name: 'Become', exact: true }),
     reach: async (page) => {
       await page.locator('app-become ion-searchbar input').fill('an');
       await page.locator('app-become app-player-row').first().getByTestId('player-front').click();
     },
   },
-  { name: 'notifications', who: 'no-team', path: '/tabs/profile/notifications', ready: (page) => page.locator('app-notifications').getByTestId('request').first() },
-  { name: 'privacy policy', who: 'player', path: '/tabs/settings/privacy-policy', ready: (page) => page.locator('app-privacy-policy h1') },
-  { name: 'terms and conditions', who: 'player', path: '/tabs/settings/terms-and-conditions', ready: (page) => page.locator('app-terms-and-conditions ion-content') },
+  {
+    name: 'notifications',
+    who: 'no-team',
+    path: '/tabs/profile/notifications',
+    ready: (page) => page.locator('app-notifications').getByTestId('request').first(),
+  },
+  {
+    name: 'privacy policy',
+    who: 'player',
+    path: '/tabs/settings/privacy-policy',
+    ready: (page) => page.locator('app-privacy-policy h1'),
+  },
+  {
+    name: 'terms and conditions',
+    who: 'player',
+    path: '/tabs/settings/terms-and-conditions',
+    ready: (page) => page.locator('app-terms-and-conditions ion-content'),
+  },
   ...['help', 'home', 'picture', 'temp'].map((segment) => ({
     name: `placeholder ${segment}`,
     who: 'player' as const,
@@ -218,7 +298,9 @@ async function seriousViolations(page: Page, testInfo: TestInfo): Promise<string
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary?.replace(/\s+/g, ' ')}`),
+      violation.nodes.map(
+        (node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary?.replace(/\s+/g, ' ')}`,
+      ),
     );
 }
 
@@ -246,7 +328,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
 }
 
 test.describe('without a swipe', () => {
-  test('a join request row uncovers its options on a tap, and Enter and Space hide and uncover them', async ({ page, request }) => {
+  test('a join request row uncovers its options on a tap, and Enter and Space hide and uncover them', async ({
+    page,
+    request,
+  }) => {
     // Asked before the member opens the app, so that no push about it comes up over the hub.
     const message = await askToJoinPrivateTeam(page);
     await openSignedIn(page, request, PRIVATE_MEMBER, '/tabs/team-hub');
@@ -316,7 +401,10 @@ test.describe('keyboard focus', () => {
 });
 
 test.describe('announcements', () => {
-  test('an alert is a modal alert dialog named by its header, and a toast is a live status', async ({ page, request }) => {
+  test('an alert is a modal alert dialog named by its header, and a toast is a live status', async ({
+    page,
+    request,
+  }) => {
     await openSignedIn(page, request, LION, '/tabs/team-hub');
     await page.getByTestId('im-in').click();
     const alert = page.getByRole('alertdialog', { name: 'Are you sure?' });

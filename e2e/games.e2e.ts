@@ -9,7 +9,9 @@ const DAY_HEADING = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d\d\/\d\d$/;
 async function pullToRefresh(page: Page) {
   const content = page.locator('app-games ion-content');
   // The refresher only starts at the top of the list.
-  await content.evaluate((element) => (element as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  await content.evaluate((element) =>
+    (element as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+  );
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);

@@ -7,7 +7,10 @@ import { expect, test } from './helpers/test';
 
 const PICTURE = resolve(process.cwd(), 'public/assets/img/logo_ultimate.jpeg');
 
-test('a new player signs up, passes the onboarding and lands on the hub of the team joined', async ({ page, request }) => {
+test('a new player signs up, passes the onboarding and lands on the hub of the team joined', async ({
+  page,
+  request,
+}) => {
   const email = `new.player.${Date.now()}@example.com`;
   await page.goto('/');
   await page.getByRole('button', { name: "i don't have an account" }).click();
@@ -41,7 +44,9 @@ test('a new player signs up, passes the onboarding and lands on the hub of the t
   await picture.locator('input[type="file"]').setInputFiles(PICTURE);
   await expect(picture.getByTestId('uploading')).toBeVisible();
   await picture.getByRole('button', { name: 'next' }).click();
-  await expect(page.locator('app-choose-availabilities').getByText('Press on the time slots that suit you best')).toBeVisible();
+  await expect(
+    page.locator('app-choose-availabilities').getByText('Press on the time slots that suit you best'),
+  ).toBeVisible();
   release();
   const upload = await uploaded;
   expect([upload.ok(), sent]).toEqual([true, 1]);
@@ -77,7 +82,9 @@ test('a new player signs up, passes the onboarding and lands on the hub of the t
 
   // The tabs, on the hub of the team joined, whose chat announces the new player
   await expect(page.getByRole('tab', { name: 'Team hub' })).toBeVisible();
-  await expect(page.getByTestId('chat').locator('.admin-line', { hasText: 'Robin just joined your team' }).last()).toBeVisible();
+  await expect(
+    page.getByTestId('chat').locator('.admin-line', { hasText: 'Robin just joined your team' }).last(),
+  ).toBeVisible();
   const stored = await deviceStore.get<{ teams: [number, string][]; has_completed_signup: unknown }>(page, 'user');
   const team = stored?.teams?.find((entry) => entry[1] === name);
   expect(team).toBeDefined();

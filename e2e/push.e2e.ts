@@ -1,11 +1,21 @@
 import type { Page } from '@playwright/test';
-import { deliveredTypes, joinTeam, newPlayer, newTeam, openAs, pushesDelivered, sendPush, type Player } from './helpers/players';
+import {
+  deliveredTypes,
+  joinTeam,
+  newPlayer,
+  newTeam,
+  openAs,
+  pushesDelivered,
+  sendPush,
+  type Player,
+} from './helpers/players';
 import { deviceStore } from './helpers/store';
 import { expect, test } from './helpers/test';
 
 /** The vote button of the poll's first slot (shown first) on a player's hub. */
 const firstSlotVote = (page: Page) => page.locator('swiper-slide').first().getByTestId('vote-button');
-const firstSlotVoters = (page: Page) => page.locator('swiper-slide').first().getByTestId('poll-strip').locator('img.voter');
+const firstSlotVoters = (page: Page) =>
+  page.locator('swiper-slide').first().getByTestId('poll-strip').locator('img.voter');
 const alert = (page: Page) => page.locator('ion-alert');
 const tabBadge = (page: Page, segment: string) => page.getByTestId(`tab-${segment}`).locator('ion-badge');
 
@@ -19,7 +29,9 @@ function pollLoads(page: Page): () => number {
 }
 
 test.describe('pushes between players', () => {
-  test("a vote reloads a team mate's poll through the push; the voter's own push changes nothing", async ({ browser }) => {
+  test("a vote reloads a team mate's poll through the push; the voter's own push changes nothing", async ({
+    browser,
+  }) => {
     const { request } = await browser.newContext();
     const ada = await newPlayer(request, 'Ada');
     const bea = await newPlayer(request, 'Bea');
@@ -48,14 +60,17 @@ test.describe('pushes between players', () => {
     expect(aLoads()).toBe(1);
   });
 
-  test('the seventh vote: every member and the opponent are told, and "ok" shows the reloaded hub', async ({ browser }) => {
+  test('the seventh vote: every member and the opponent are told, and "ok" shows the reloaded hub', async ({
+    browser,
+  }) => {
     const { request } = await browser.newContext();
     // Both teams play on a booking of their own (Wednesday morning), so no other team is
     // the opponent of this journey's slot.
     const grid = { time_slots: [{ weekday: 2, start: '10:00' }] };
     const ada = await newPlayer(request, 'Ada');
     const rex = await newPlayer(request, 'Rex');
-    for (const owner of [ada, rex]) await request.post('/api/users_updateAvailabilities', { data: { user_id: owner.id, ...grid } });
+    for (const owner of [ada, rex])
+      await request.post('/api/users_updateAvailabilities', { data: { user_id: owner.id, ...grid } });
     const team = await newTeam(request, ada, 'Seven Push');
     const rival = await newTeam(request, rex, 'Rival Push');
     const mates: Player[] = [];
@@ -105,7 +120,9 @@ test.describe('pushes between players', () => {
 });
 
 test.describe('requests and invitations', () => {
-  test('a join request: the team sees the alert, the badge counts it and "Show me" opens its requests', async ({ browser }) => {
+  test('a join request: the team sees the alert, the badge counts it and "Show me" opens its requests', async ({
+    browser,
+  }) => {
     const { request } = await browser.newContext();
     const bea = await newPlayer(request, 'Bea');
     const ada = await newPlayer(request, 'Ada');
@@ -114,7 +131,9 @@ test.describe('requests and invitations', () => {
     await expect(tabBadge(b, 'team-hub')).toHaveCount(0);
 
     // Ada asks to join (through the interface: the search page is not what this journey is about).
-    const asked = await request.post('/api/teams_sendRequestToJoin', { data: { team_id: team.id, user_id: ada.id, content: '' } });
+    const asked = await request.post('/api/teams_sendRequestToJoin', {
+      data: { team_id: team.id, user_id: ada.id, content: '' },
+    });
     expect((await asked.json()).eta).toBe('awaits');
     await expect(alert(b).locator('.alert-title')).toHaveText(team.name);
     await expect(alert(b).locator('.alert-message')).toHaveText(`Ada Journey would like to join ${team.name}.`);
@@ -139,7 +158,9 @@ test.describe('requests and invitations', () => {
     await expect(b.getByTestId('tab-team-hub')).toBeVisible();
   });
 
-  test('an invitation: the player is told, "Show me" opens his invitations; he accepts, team and player follow', async ({ browser }) => {
+  test('an invitation: the player is told, "Show me" opens his invitations; he accepts, team and player follow', async ({
+    browser,
+  }) => {
     const { request } = await browser.newContext();
     const ada = await newPlayer(request, 'Ada');
     const bea = await newPlayer(request, 'Bea');
@@ -151,7 +172,9 @@ test.describe('requests and invitations', () => {
     await expect(c.getByText("You don't have a team")).toBeVisible();
     await expect(tabBadge(c, 'profile')).toHaveCount(0);
 
-    const sent = await request.post('/api/teams_sendInviteToJoin', { data: { team_id: team.id, user_id: cid.id, sender_id: ada.id } });
+    const sent = await request.post('/api/teams_sendInviteToJoin', {
+      data: { team_id: team.id, user_id: cid.id, sender_id: ada.id },
+    });
     expect((await sent.json()).eta).toBe('awaits');
     await expect(alert(c).locator('.alert-title')).toHaveText(team.name);
     await expect(alert(c).locator('.alert-message')).toHaveText(`${team.name} invites you to join the team.`);
@@ -214,8 +237,18 @@ test.describe('a lost connection', () => {
     const cut = await request.post('/push/disconnect', { data: { token } });
     expect(await cut.json()).toEqual({ disconnected: 1 });
     await expect.poll(() => reconnects.length).toBeGreaterThan(0);
-    await sendPush(request, { user_id: ada.id, type: 'user_joined_team', title: 'Away Push', body: 'First while away.' });
-    await sendPush(request, { topic: `team_${team.id}`, type: 'user_quit_team', title: 'Away Push', body: 'Second while away.' });
+    await sendPush(request, {
+      user_id: ada.id,
+      type: 'user_joined_team',
+      title: 'Away Push',
+      body: 'First while away.',
+    });
+    await sendPush(request, {
+      topic: `team_${team.id}`,
+      type: 'user_quit_team',
+      title: 'Away Push',
+      body: 'Second while away.',
+    });
     await page.waitForTimeout(2000);
     expect(await deliveredTypes(page)).toHaveLength(before);
 
@@ -229,7 +262,9 @@ test.describe('a lost connection', () => {
 });
 
 test.describe('pushes nobody should see', () => {
-  test('signed out, a push to "all" is received and ignored; an unreadable body is ignored too', async ({ browser }) => {
+  test('signed out, a push to "all" is received and ignored; an unreadable body is ignored too', async ({
+    browser,
+  }) => {
     const { request } = await browser.newContext();
     const ada = await newPlayer(request, 'Ada');
     const team = await newTeam(request, ada, 'Quiet Push');
@@ -243,7 +278,12 @@ test.describe('pushes nobody should see', () => {
     let delivered = (await deliveredTypes(page)).length;
     await sendPush(request, { user_id: ada.id, data: { type: 'user_joined_team', body: 'Ada joined {' } });
     await pushesDelivered(page, ++delivered);
-    await sendPush(request, { user_id: ada.id, type: 'user_joined_team', title: 'Quiet Push', body: 'Someone joined.' });
+    await sendPush(request, {
+      user_id: ada.id,
+      type: 'user_joined_team',
+      title: 'Quiet Push',
+      body: 'Someone joined.',
+    });
     await expect(alert(page).locator('.alert-message')).toHaveText('Someone joined.');
     await expect(alert(page)).toHaveCount(1);
     await alert(page).getByRole('button', { name: 'ok' }).click();
@@ -263,10 +303,19 @@ test.describe('pushes nobody should see', () => {
     // Signed out: the device still receives, and the app ignores, even the former
     // player's own pushes.
     await sendPush(request, { topic: 'all', type: 'chat', title: 'Everyone', body: 'Hello again' });
-    await sendPush(request, { user_id: ada.id, type: 'user_joined_team', title: 'Quiet Push', body: 'Someone else joined.' });
+    await sendPush(request, {
+      user_id: ada.id,
+      type: 'user_joined_team',
+      title: 'Quiet Push',
+      body: 'Someone else joined.',
+    });
     await pushesDelivered(page, delivered + 2);
     await page.waitForTimeout(300);
-    expect(received).toEqual(['Notification received user_joined_team', 'Notification received user_joined_team', 'Notification received chat']);
+    expect(received).toEqual([
+      'Notification received user_joined_team',
+      'Notification received user_joined_team',
+      'Notification received chat',
+    ]);
     await expect(alert(page)).toHaveCount(0);
   });
 });

@@ -26,7 +26,7 @@ async function send(page: Page, text: string) {
 }
 
 test.describe('team hub with two players of one team', () => {
-  test('a message written by one appears in the other\'s hub without a reload', async ({ browser }) => {
+  test("a message written by one appears in the other's hub without a reload", async ({ browser }) => {
     const sam = await playerPage(browser, 'player');
     const lea = await playerPage(browser, TEAMMATE);
     await expect(chat(lea)).toBeVisible();
@@ -43,7 +43,9 @@ test.describe('team hub with two players of one team', () => {
     await expect(own.locator('img')).toHaveCount(0);
   });
 
-  test('a vote and its withdrawal are announced to both, and the other is offered "Refresh polls"', async ({ browser }) => {
+  test('a vote and its withdrawal are announced to both, and the other is offered "Refresh polls"', async ({
+    browser,
+  }) => {
     const sam = await playerPage(browser, 'player');
     const lea = await playerPage(browser, TEAMMATE);
     await expect(sam.getByTestId('poll-card').first()).toBeVisible();
@@ -70,7 +72,8 @@ test.describe('team hub with two players of one team', () => {
     await slots.nth(index).click();
     const card = sam.locator('swiper-slide').nth(index);
     await card.getByTestId('vote-button').click();
-    const wants = /^Sam wants to play on availability #\d+ (Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday) \d\d:\d\d$/;
+    const wants =
+      /^Sam wants to play on availability #\d+ (Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday) \d\d:\d\d$/;
     await expect(chat(sam).locator('.admin-line').filter({ hasText: wants }).last()).toBeVisible();
     await expect(chat(lea).locator('.admin-line').filter({ hasText: wants }).last()).toBeVisible();
     await expect(lea.getByTestId('refresh-polls')).toBeVisible();
@@ -78,7 +81,8 @@ test.describe('team hub with two players of one team', () => {
     // The same slot now carries his vote; pressing it again withdraws it.
     await expect(sam.getByTestId('slot-buttons').locator('ion-button').nth(index)).toHaveAttribute('color', 'success');
     await sam.locator('swiper-slide').nth(index).getByTestId('vote-button').click();
-    const cant = /^Sam can't play on availability #\d+ (Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday) \d\d:\d\d$/;
+    const cant =
+      /^Sam can't play on availability #\d+ (Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday) \d\d:\d\d$/;
     await expect(chat(lea).locator('.admin-line').filter({ hasText: cant }).last()).toBeVisible();
   });
 });
@@ -113,9 +117,11 @@ test('a player whose team has an upcoming game sees its card and joins it', asyn
 
 test('a player without a team joins one from the hub and lands on its hub', async ({ page, request }) => {
   await openSignedIn(page, request, 'no-team', '/tabs/team-hub');
-  await expect(page.getByText('You don\'t have a team')).toBeVisible();
+  await expect(page.getByText("You don't have a team")).toBeVisible();
   const name = await joinFirstProposedTeam(page);
-  await expect(page.getByText('Choose an availability:').or(page.getByText('Your game has been confirmed:'))).toBeVisible();
+  await expect(
+    page.getByText('Choose an availability:').or(page.getByText('Your game has been confirmed:')),
+  ).toBeVisible();
   await expect(chat(page).locator('.admin-line', { hasText: 'Jules just joined your team' }).last()).toBeVisible();
   const user = await deviceStore.get<{ teams: [number, string][] }>(page, 'user');
   expect(user?.teams?.map((team) => team[1])).toContain(name);

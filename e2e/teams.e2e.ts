@@ -21,7 +21,9 @@ const PNG = Buffer.from(
 const chat = (page: Page) => page.getByTestId('chat');
 
 async function teamIdByName(request: APIRequestContext, finderId: unknown, name: string): Promise<number> {
-  const found = await (await request.post('/api/users_searchTeams', { data: { user_id: finderId, search_query: name } })).json();
+  const found = await (
+    await request.post('/api/users_searchTeams', { data: { user_id: finderId, search_query: name } })
+  ).json();
   const team = (found as { id: number; name: string }[]).find((candidate) => candidate.name === name);
   if (!team) throw new Error(`No team ${name}`);
   return team.id;
@@ -57,13 +59,18 @@ async function choose(page: Page, select: string, option: string) {
   await expect(alert).toBeHidden();
 }
 
-test('a player without a team finds a public team by part of its name, joins it and lands on its hub', async ({ page, request }) => {
+test('a player without a team finds a public team by part of its name, joins it and lands on its hub', async ({
+  page,
+  request,
+}) => {
   const { email, user } = await newPlayer(request, 'Juno');
   await openSignedIn(page, request, email, '/tabs/team-hub');
   const searches = await searchFromHub(page, PUBLIC_PART);
 
   // Typed letter by letter: one search, 1000 ms after the last letter, with the text as typed.
-  expect(searches.map((search) => search.postData())).toEqual([JSON.stringify({ user_id: user['id'], search_query: PUBLIC_PART })]);
+  expect(searches.map((search) => search.postData())).toEqual([
+    JSON.stringify({ user_id: user['id'], search_query: PUBLIC_PART }),
+  ]);
   const card = page.locator('app-teams app-team-card').first();
   await expect(card.getByTestId('team-name')).toHaveText('Parkview P...');
   await expect(card.getByTestId('team-access')).toHaveText('public');
@@ -78,10 +85,17 @@ test('a player without a team finds a public team by part of its name, joins it 
   await expect.poll(() => deviceStore.get(page, 'currentTeamId')).toBe(teamId);
   const stored = await deviceStore.get<{ teams: [number, string][] }>(page, 'user');
   expect(stored?.teams?.map((team) => team[0])).toEqual([teamId]);
-  await expect(page.getByTestId('team-picture').locator('img')).toHaveAttribute('src', new RegExp(`/image/team/${teamId}/1$`));
+  await expect(page.getByTestId('team-picture').locator('img')).toHaveAttribute(
+    'src',
+    new RegExp(`/image/team/${teamId}/1$`),
+  );
 });
 
-test('a join request to a private team, then the same again, and a member sees it counted', async ({ page, request, browser }) => {
+test('a join request to a private team, then the same again, and a member sees it counted', async ({
+  page,
+  request,
+  browser,
+}) => {
   const { email, user } = await newPlayer(request, 'Remy');
   await openSignedIn(page, request, email, '/tabs/team-hub');
   const teamId = await teamIdByName(request, user['id'], 'Baycrest Blazers');
@@ -104,7 +118,9 @@ test('a join request to a private team, then the same again, and a member sees i
 
   await ask('We play on Sundays too!');
   await expect(
-    page.locator('ion-toast').getByText("The request has been sent. You will receive a notification  as soon one the team's player respond"),
+    page
+      .locator('ion-toast')
+      .getByText("The request has been sent. You will receive a notification  as soon one the team's player respond"),
   ).toBeVisible();
   // The search page closes under the toast: the hub is back.
   await expect(page.locator('app-teams')).toHaveCount(0);
@@ -112,7 +128,9 @@ test('a join request to a private team, then the same again, and a member sees i
   await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
 
   await ask('Me again');
-  await expect(page.locator('ion-toast').getByText('A request from you to this team is already awaiting a response')).toBeVisible();
+  await expect(
+    page.locator('ion-toast').getByText('A request from you to this team is already awaiting a response'),
+  ).toBeVisible();
   await expect(page.locator('app-teams')).toHaveCount(0);
   expect(sent.map((req) => req.postData())).toEqual([
     JSON.stringify({ team_id: teamId, user_id: user['id'], content: 'We play on Sundays too!' }),
@@ -126,7 +144,10 @@ test('a join request to a private team, then the same again, and a member sees i
   await expect(ada.getByTestId('tab-team-hub').locator('ion-badge')).toHaveText(String(awaiting));
 });
 
-test('a player creates a team whose name holds a slash and a space, with a picture from the file chooser', async ({ page, request }) => {
+test('a player creates a team whose name holds a slash and a space, with a picture from the file chooser', async ({
+  page,
+  request,
+}) => {
   const { email, user } = await newPlayer(request, 'Kai');
   await openSignedIn(page, request, email, '/tabs/team-hub');
   const name = `Owls/FC ${String(Date.now()).slice(-5)}`;
@@ -150,7 +171,9 @@ test('a player creates a team whose name holds a slash and a space, with a pictu
 
   const creation = page.waitForRequest((req) => req.url().includes('/api/users_createTeam/'));
   await form.getByTestId('create').click();
-  expect(new URL((await creation).url()).pathname).toBe(`/api/users_createTeam/${user['id']}/${encodeURIComponent(name)}/1`);
+  expect(new URL((await creation).url()).pathname).toBe(
+    `/api/users_createTeam/${user['id']}/${encodeURIComponent(name)}/1`,
+  );
   await expect(
     page.getByText("Congratulation, you've successfully created your team. You can start inviting your team mates."),
   ).toBeVisible();
@@ -167,10 +190,15 @@ test('a player creates a team whose name holds a slash and a space, with a pictu
   expect(Buffer.from(await served.body()).equals(PNG)).toBe(true);
 });
 
-test('a member renames the team, changes division and access, then quits; the others see it in the chat', async ({ browser, request }) => {
+test('a member renames the team, changes division and access, then quits; the others see it in the chat', async ({
+  browser,
+  request,
+}) => {
   const milo = await playerPage(browser, TWO_TEAMS);
   const iris = await playerPage(browser, WESTFIELD_MATE);
-  const me = await (await request.post('/api/users_signIn', { data: { email: TWO_TEAMS, password: DEMO_PASSWORD } })).json();
+  const me = await (
+    await request.post('/api/users_signIn', { data: { email: TWO_TEAMS, password: DEMO_PASSWORD } })
+  ).json();
   const [westfield, bayside] = (me.teams as [number, string][]).map((team) => team[0]);
   await expect(chat(iris)).toBeVisible();
 
@@ -219,7 +247,10 @@ test('a member renames the team, changes division and access, then quits; the ot
 
   // The tabs start again on the player's next team.
   await expect(milo.locator('app-team-settings')).toHaveCount(0);
-  await expect(milo.getByTestId('team-picture').locator('img')).toHaveAttribute('src', new RegExp(`/image/team/${bayside}/1$`));
+  await expect(milo.getByTestId('team-picture').locator('img')).toHaveAttribute(
+    'src',
+    new RegExp(`/image/team/${bayside}/1$`),
+  );
   const stored = await deviceStore.get<{ teams: [number, string][] }>(milo, 'user');
   expect(stored?.teams?.map((team) => team[0])).toEqual([bayside]);
   await expect.poll(() => deviceStore.get(milo, 'currentTeamId')).toBe(bayside);

@@ -21,7 +21,8 @@ if (!process.argv.includes('--no-build')) {
 const index = readFileSync(join(out, 'index.html'), 'utf8');
 const initial = new Set();
 const pending = [...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((match) => match[1].replace(/^\//, ''));
-const staticImport = /(?:^|[;\s}])(?:import|export)\s*(?:\{[^}]*\}|\*\s*as\s*[\w$]+|[\w$]+)?\s*(?:from\s*)?["']\.\/([^"']+\.js)["']/g;
+const staticImport =
+  /(?:^|[;\s}])(?:import|export)\s*(?:\{[^}]*\}|\*\s*as\s*[\w$]+|[\w$]+)?\s*(?:from\s*)?["']\.\/([^"']+\.js)["']/g;
 while (pending.length > 0) {
   const name = pending.pop();
   if (initial.has(name)) continue;
@@ -47,7 +48,11 @@ for (const file of files) {
   console.log(`${file.name.padEnd(44)}${kb(file.raw)}${kb(file.gzip)}  ${file.initial ? 'initial' : 'lazy'}`);
 }
 const first = files.filter((file) => file.initial);
-console.log(`\ninitial (${first.length} files): raw ${kb(sum(first, 'raw')).trim()}, gzip ${kb(sum(first, 'gzip')).trim()}`);
-console.log(`total   (${files.length} files): raw ${kb(sum(files, 'raw')).trim()}, gzip ${kb(sum(files, 'gzip')).trim()}`);
+console.log(
+  `\ninitial (${first.length} files): raw ${kb(sum(first, 'raw')).trim()}, gzip ${kb(sum(first, 'gzip')).trim()}`,
+);
+console.log(
+  `total   (${files.length} files): raw ${kb(sum(files, 'raw')).trim()}, gzip ${kb(sum(files, 'gzip')).trim()}`,
+);
 const budget = 300 * 1024;
 console.log(`initial gzip budget 300 KB: ${sum(first, 'gzip') <= budget ? 'within' : 'OVER'}`);

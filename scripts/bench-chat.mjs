@@ -52,11 +52,15 @@ let staticDir = process.env.BENCH_STATIC_DIR;
 if (!staticDir) {
   console.log('Building the app (preview configuration) …');
   const output = join(dataDir, 'app');
-  const status = await run(process.execPath, [binScript('ng'), 'build', '--configuration', 'preview', '--output-path', output], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    stopSignal: 'SIGINT',
-    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-  });
+  const status = await run(
+    process.execPath,
+    [binScript('ng'), 'build', '--configuration', 'preview', '--output-path', output],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      stopSignal: 'SIGINT',
+      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    },
+  );
   if (status !== 0) {
     await cleanUp();
     process.exit(status);
@@ -76,7 +80,14 @@ try {
   // The server itself, not a launcher in front of it, with an IPC channel: it stops with this
   // script even if this script is killed outright.
   server = start(...STAND_IN, {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: staticDir, DEMO_PASSWORD: PASSWORD },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(dataDir, 'data'),
+      STATIC_DIR: staticDir,
+      DEMO_PASSWORD: PASSWORD,
+    },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   server.child.channel?.unref();
@@ -96,7 +107,10 @@ try {
   const [mateFirst, ...mateLast] = mateName.split(' ');
 
   // A chat of MESSAGES messages: runs of one to four messages by four writers, some announcements.
-  firebaseApp = initializeApp({ databaseURL: 'https://team-app.firebaseio.com', projectId: 'team-app', apiKey: 'bench' }, 'bench');
+  firebaseApp = initializeApp(
+    { databaseURL: 'https://team-app.firebaseio.com', projectId: 'team-app', apiKey: 'bench' },
+    'bench',
+  );
   const db = getDatabase(firebaseApp);
   connectDatabaseEmulator(db, '127.0.0.1', port);
   const chatRef = ref(db, `chats/${teamId}`);
@@ -110,7 +124,11 @@ try {
     const timestamp = started + index * 60_000;
     children[key] =
       index % 25 === 24
-        ? { message: `${writers[writer].first} wants to play on availability #${index % 100} Tuesday 19:00`, is_admin: true, timestamp }
+        ? {
+            message: `${writers[writer].first} wants to play on availability #${index % 100} Tuesday 19:00`,
+            is_admin: true,
+            timestamp,
+          }
         : {
             user_id: writers[writer].id,
             team_id: teamId,
@@ -124,7 +142,13 @@ try {
   const lastKey = Object.keys(children).sort().at(-1);
 
   // The browser is closed by cleanUp, on an interrupt too, after the server.
-  browser = await chromium.launch({ executablePath: browserPath, args: chromiumArgs(), handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
+  browser = await chromium.launch({
+    executablePath: browserPath,
+    args: chromiumArgs(),
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   // Time stamps every delivery into the page before the app sees it: a message of the
   // chat worker, where the database runs, or a WebSocket frame, where it runs in the page.
@@ -149,11 +173,18 @@ try {
   await page.waitForURL((url) => !url.pathname.endsWith('/sign-in') && url.pathname !== '/', { timeout: 20_000 });
   await page.goto(`${base}/tabs/team-hub`);
   // The hub draws only the end of a long chat: wait for the row of the last message written.
-  await page.waitForFunction((key) => document.querySelector(`app-chat-panel .row[data-key="${key}"]`) !== null, lastKey, {
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    (key) => document.querySelector(`app-chat-panel .row[data-key="${key}"]`) !== null,
+    lastKey,
+    {
+      timeout: 60_000,
+    },
+  );
   await page.waitForTimeout(1000);
-  await page.evaluate((key) => (window.__keptRow = document.querySelector(`app-chat-panel .row[data-key="${key}"]`)), lastKey);
+  await page.evaluate(
+    (key) => (window.__keptRow = document.querySelector(`app-chat-panel .row[data-key="${key}"]`)),
+    lastKey,
+  );
 
   const frameToPaint = [];
   const frameToInsert = [];
@@ -175,7 +206,8 @@ try {
           // The frame that shows the row: its animation frame, then the task after its paint.
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve({ frame, delivery, inserted, painted: performance.now(), wall: Date.now() });
+            channel.port1.onmessage = () =>
+              resolve({ frame, delivery, inserted, painted: performance.now(), wall: Date.now() });
             channel.port2.postMessage(null);
           });
         });
@@ -221,7 +253,9 @@ try {
   console.log(`  arrival in the page → paint:        ${describe(frameToPaint)}`);
   console.log(`  arrival in the page → row in DOM:   ${describe(frameToInsert)}`);
   console.log(`  write in Node → paint:              ${describe(writeToPaint)}`);
-  console.log(`  rows in the page: ${rows}; row element of the last message before them kept across deliveries: ${kept ? 'yes' : 'NO'}`);
+  console.log(
+    `  rows in the page: ${rows}; row element of the last message before them kept across deliveries: ${kept ? 'yes' : 'NO'}`,
+  );
   console.log('  (the emulator re-sends the whole chat at every change, so the SDK rebuilds');
   console.log('   all messages before the delivery; a hosted database sends only the new one)');
   const verdict = median(deliveryToPaint) < GOAL_MS ? 'within' : 'OVER';

@@ -124,7 +124,9 @@ async function openApp(user) {
       }),
     user,
   );
-  const streamOpen = page.waitForResponse((response) => response.url().includes('/push/events?') && response.status() === 200);
+  const streamOpen = page.waitForResponse(
+    (response) => response.url().includes('/push/events?') && response.status() === 200,
+  );
   await page.goto(`${base}/tabs/team-hub`);
   await streamOpen;
   return page;
@@ -134,7 +136,9 @@ async function openApp(user) {
 async function pushToScreen() {
   const a = await newPlayer('Ana');
   const b = await newPlayer('Bob');
-  const teamId = await post(`/api/users_createTeam/${a.id}/${encodeURIComponent(`Bench Push ${Date.now() % 100000}`)}/0`);
+  const teamId = await post(
+    `/api/users_createTeam/${a.id}/${encodeURIComponent(`Bench Push ${Date.now() % 100000}`)}/0`,
+  );
   browser = await chromium.launch({ executablePath: browserPath, args: chromiumArgs() });
   const pageA = await openApp(a);
   const pageB = await openApp(b);
@@ -224,7 +228,9 @@ async function fanOut() {
   const agent = new Agent({ keepAlive: true, maxSockets: DEVICES + 10 });
   const devices = [];
   for (let i = 0; i < DEVICES; i += 20) {
-    devices.push(...(await Promise.all(Array.from({ length: Math.min(20, DEVICES - i) }, (_, k) => device(i + k, agent, topic)))));
+    devices.push(
+      ...(await Promise.all(Array.from({ length: Math.min(20, DEVICES - i) }, (_, k) => device(i + k, agent, topic)))),
+    );
   }
   const started = performance.now();
   const sent = [];
@@ -243,16 +249,31 @@ async function fanOut() {
   sent.sort((x, y) => x - y);
   const allSent = performance.now();
   await Promise.race([
-    Promise.all(devices.map((d) => (d.got.length >= FANOUT_PUSHES ? null : new Promise((done) => d.waiters.push(done))))),
+    Promise.all(
+      devices.map((d) => (d.got.length >= FANOUT_PUSHES ? null : new Promise((done) => d.waiters.push(done)))),
+    ),
     new Promise((done) => setTimeout(done, 30_000)),
   ]);
   const finished = performance.now();
   const complete = devices.filter((d) => d.got.length === sent.length && d.got.every((id, k) => id === sent[k])).length;
-  return { elapsed: finished - started, sending: allSent - started, delivered, complete, received: devices.reduce((n, d) => n + d.got.length, 0) };
+  return {
+    elapsed: finished - started,
+    sending: allSent - started,
+    delivered,
+    complete,
+    received: devices.reduce((n, d) => n + d.got.length, 0),
+  };
 }
 
 try {
-  server = await startStandIn({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: staticDir, DEMO_PASSWORD: PASSWORD, PUSH_CONSOLE: '1' });
+  server = await startStandIn({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: join(dataDir, 'data'),
+    STATIC_DIR: staticDir,
+    DEMO_PASSWORD: PASSWORD,
+    PUSH_CONSOLE: '1',
+  });
 
   console.log('Push to the screen …');
   const screen = await pushToScreen();
@@ -269,7 +290,9 @@ try {
   console.log(`\nFan-out: ${FANOUT_PUSHES} pushes to one topic, ${DEVICES} connected devices`);
   console.log(`  ${fan.received} of ${expected} deliveries in ${ms(fan.elapsed)} (sending took ${ms(fan.sending)})`);
   console.log(`  rate: ${Math.round(rate).toLocaleString('en')} deliveries per second`);
-  console.log(`  devices with every push, once, in order: ${fan.complete} of ${DEVICES}; lost: ${expected - fan.received}`);
+  console.log(
+    `  devices with every push, once, in order: ${fan.complete} of ${DEVICES}; lost: ${expected - fan.received}`,
+  );
   const lossless = fan.complete === DEVICES && fan.delivered === expected;
   await cleanUp();
   process.exit(within && lossless ? 0 : 1);

@@ -82,7 +82,8 @@ let firebaseApp;
 async function cleanUp() {
   await browser?.close().catch(() => undefined);
   // The SDK may wait for a connection that is gone: bounded.
-  if (firebaseApp) await Promise.race([deleteApp(firebaseApp).catch(() => undefined), new Promise((done) => setTimeout(done, 2000))]);
+  if (firebaseApp)
+    await Promise.race([deleteApp(firebaseApp).catch(() => undefined), new Promise((done) => setTimeout(done, 2000))]);
   if (server && server.exitCode === null) {
     server.kill('SIGTERM');
     await new Promise((done) => server.once('exit', done));
@@ -91,7 +92,13 @@ async function cleanUp() {
 }
 
 async function startServer() {
-  server = await startStandIn({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), STATIC_DIR: staticDir, DEMO_PASSWORD: PASSWORD });
+  server = await startStandIn({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: join(work, 'data'),
+    STATIC_DIR: staticDir,
+    DEMO_PASSWORD: PASSWORD,
+  });
 }
 
 /** Runs in the page from its first script: notes when the hub shows its poll (or game) and its chat. */
@@ -111,7 +118,8 @@ function watchHub() {
       return true;
     };
     const observer = new MutationObserver(check);
-    const start = () => observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    const start = () =>
+      observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
     start();
   });
 }
@@ -153,7 +161,10 @@ async function hubFigures(user, label) {
     await context.close();
   }
   const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  const median =
+    sorted.length % 2
+      ? sorted[(sorted.length - 1) / 2]
+      : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
   console.log(
     `  ${label}: hub shown ${Math.round(median)} ms (median of ${RUNS}; min ${Math.round(sorted[0])}, max ${Math.round(sorted.at(-1))})`,
   );
@@ -183,7 +194,9 @@ async function workerHeapUsage(collectFirst) {
           };
           session.on('Target.receivedMessageFromTarget', listener);
         });
-        return session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).then(() => answer);
+        return session
+          .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+          .then(() => answer);
       };
       if (collectFirst) await ask('HeapProfiler.collectGarbage');
       used += (await ask('Runtime.getHeapUsage'))?.usedSize ?? 0;
@@ -215,7 +228,9 @@ async function scrollFigures(user, firstText) {
   await page.waitForTimeout(300);
   await page.evaluate(() => {
     window.__frames = [];
-    new PerformanceObserver((list) => window.__frames.push(...list.getEntries().map((entry) => entry.duration))).observe({
+    new PerformanceObserver((list) =>
+      window.__frames.push(...list.getEntries().map((entry) => entry.duration)),
+    ).observe({
       type: 'long-animation-frame',
     });
   });
@@ -224,10 +239,15 @@ async function scrollFigures(user, firstText) {
   while (Date.now() - started < 180_000) {
     await page.mouse.wheel(0, -600);
     await page.waitForTimeout(16);
-    const top = await page.evaluate(async () => (await document.querySelector('ion-content.hub-content').getScrollElement()).scrollTop);
+    const top = await page.evaluate(
+      async () => (await document.querySelector('ion-content.hub-content').getScrollElement()).scrollTop,
+    );
     if (top <= 0) {
       await page.waitForTimeout(300);
-      reached = await page.evaluate((text) => document.querySelector('app-chat-panel .row')?.textContent?.includes(text) ?? false, firstText);
+      reached = await page.evaluate(
+        (text) => document.querySelector('app-chat-panel .row')?.textContent?.includes(text) ?? false,
+        firstText,
+      );
       if (reached) break;
     }
   }
@@ -236,8 +256,13 @@ async function scrollFigures(user, firstText) {
   const frames = await page.evaluate(() => window.__frames);
   const long = frames.filter((duration) => duration > 50);
   const mb = (usage) => (usage ? `${(usage.usedSize / 1024 / 1024).toFixed(1)} MB` : 'n/a');
-  console.log(`  JS heap with ${MESSAGES} messages: ${mb(heap)} (after a garbage collection ${mb(heapAfterGc)}); rows in the DOM: ${rows}`);
-  if (workerHeap) console.log(`  JS heap of the page's workers (the chat database): ${mb(workerHeap)} (after a garbage collection ${mb(workerHeapAfterGc)})`);
+  console.log(
+    `  JS heap with ${MESSAGES} messages: ${mb(heap)} (after a garbage collection ${mb(heapAfterGc)}); rows in the DOM: ${rows}`,
+  );
+  if (workerHeap)
+    console.log(
+      `  JS heap of the page's workers (the chat database): ${mb(workerHeap)} (after a garbage collection ${mb(workerHeapAfterGc)})`,
+    );
   console.log(
     `  scrolling from the end to the first message (${reached ? 'reached' : 'NOT reached'} in ${(scrollMs / 1000).toFixed(1)} s): ` +
       `${long.length} long animation frames over 50 ms` +
@@ -261,7 +286,10 @@ try {
 
   // A chat of MESSAGES messages: runs of one to four messages by four writers, some announcements.
   const team = await (await fetch(`${base}/api/teams_get/${teamId}`)).json();
-  firebaseApp = initializeApp({ databaseURL: 'https://team-app.firebaseio.com', projectId: 'team-app', apiKey: 'bench' }, 'bench');
+  firebaseApp = initializeApp(
+    { databaseURL: 'https://team-app.firebaseio.com', projectId: 'team-app', apiKey: 'bench' },
+    'bench',
+  );
   const db = getDatabase(firebaseApp);
   connectDatabaseEmulator(db, '127.0.0.1', port);
   const chatRef = ref(db, `chats/${teamId}`);
@@ -278,11 +306,18 @@ try {
     const key = `-0bench${String(index).padStart(13, '0')}`;
     children[key] =
       index % 25 === 24
-        ? { message: `${writers[writer].first} wants to play on availability #${index % 100} Tuesday 19:00`, is_admin: true, timestamp }
+        ? {
+            message: `${writers[writer].first} wants to play on availability #${index % 100} Tuesday 19:00`,
+            is_admin: true,
+            timestamp,
+          }
         : {
             user_id: writers[writer].id,
             team_id: teamId,
-            message: index === 0 ? firstText : `Message ${index}: ${index % 2 ? 'who brings the ball?' : 'see you on the pitch at seven'}`,
+            message:
+              index === 0
+                ? firstText
+                : `Message ${index}: ${index % 2 ? 'who brings the ball?' : 'see you on the pitch at seven'}`,
             first_name: writers[writer].first,
             last_name: 'Bench',
             timestamp,

@@ -28,7 +28,11 @@ export function binScript(name) {
  * Starts `command` in a process group of its own; `stopSignal` is what it receives when this
  * script is interrupted (SIGINT lets Playwright and the Angular CLI end their runs in order).
  */
-export function start(command, args, { stopSignal = 'SIGTERM', stdio = ['ignore', 'inherit', 'inherit'], ...options } = {}) {
+export function start(
+  command,
+  args,
+  { stopSignal = 'SIGTERM', stdio = ['ignore', 'inherit', 'inherit'], ...options } = {},
+) {
   installHandlers();
   const child = spawn(command, args, { ...options, stdio, detached: true });
   const entry = { child, stopSignal };
@@ -52,7 +56,9 @@ export function start(command, args, { stopSignal = 'SIGTERM', stdio = ['ignore'
  */
 export async function run(command, args, options) {
   const { child, exited } = start(command, args, options);
-  const failed = new Promise((done) => child.once('error', (error) => (console.error(error.message), done({ code: 1 }))));
+  const failed = new Promise((done) =>
+    child.once('error', (error) => (console.error(error.message), done({ code: 1 }))),
+  );
   const { code, signal } = await Promise.race([exited, failed]);
   if (stopping) await stopping;
   return code ?? 128 + (constants.signals[signal] ?? 0);
@@ -88,7 +94,10 @@ async function stopGroup(entry) {
 function stopAll(signal) {
   stopping ??= (async () => {
     await Promise.all([...running].map(stopGroup));
-    for (const cleanUp of cleanUps.reverse()) await Promise.resolve().then(cleanUp).catch((error) => console.error(error));
+    for (const cleanUp of cleanUps.reverse())
+      await Promise.resolve()
+        .then(cleanUp)
+        .catch((error) => console.error(error));
     process.exit(128 + constants.signals[signal]);
   })();
 }

@@ -10,7 +10,8 @@ if (!chromium) {
   console.error('\n*** No Chromium found (PATH: chromium, chromium-browser, google-chrome; or CHROME_PATH).');
   console.error('*** The browser journeys are SKIPPED. Install one, e.g. apt-get install -y chromium.\n');
   console.log('e2e: 0 passed, 0 failed, 1 skipped');
-  if (process.env.SUMMARY_FILE) writeFileSync(process.env.SUMMARY_FILE, JSON.stringify({ passed: 0, failed: 0, skipped: 1 }));
+  if (process.env.SUMMARY_FILE)
+    writeFileSync(process.env.SUMMARY_FILE, JSON.stringify({ passed: 0, failed: 0, skipped: 1 }));
   process.exit(0);
 }
 
@@ -19,9 +20,17 @@ const options = (env = {}) => ({ env: { ...process.env, ...env }, stopSignal: 'S
 
 // Its own output folder (the build `npm start` serves, dist/app, stays as it is), with the
 // chunks merged as `npm run build` merges them: the journeys drive the build as shipped.
-if (!process.env.E2E_SKIP_BUILD && (await run(process.execPath, [binScript('ng'), 'build', '--output-path', E2E_BUILD_DIR], options({ NG_BUILD_OPTIMIZE_CHUNKS: '1' }))) !== 0) {
+if (
+  !process.env.E2E_SKIP_BUILD &&
+  (await run(
+    process.execPath,
+    [binScript('ng'), 'build', '--output-path', E2E_BUILD_DIR],
+    options({ NG_BUILD_OPTIMIZE_CHUNKS: '1' }),
+  )) !== 0
+) {
   console.log('e2e: 0 passed, 1 failed, 0 skipped');
-  if (process.env.SUMMARY_FILE) writeFileSync(process.env.SUMMARY_FILE, JSON.stringify({ passed: 0, failed: 1, skipped: 0 }));
+  if (process.env.SUMMARY_FILE)
+    writeFileSync(process.env.SUMMARY_FILE, JSON.stringify({ passed: 0, failed: 1, skipped: 0 }));
   process.exit(1);
 }
 const args = ['test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)];

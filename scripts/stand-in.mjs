@@ -44,7 +44,11 @@ export function whenListening(child) {
 
 /** Starts the stand-in server with `env` added to this process's and waits until it listens. */
 export async function startStandIn(env) {
-  const child = spawn(...STAND_IN, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+  const child = spawn(...STAND_IN, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
   child.channel?.unref();
   await whenListening(child);
   return child;

@@ -13,11 +13,26 @@ const node = process.execPath;
 const suites = [
   {
     label: 'unit',
-    command: [node, binScript('ng'), 'test', '--watch=false', '--reporters=default', '--reporters=./scripts/vitest-summary.mjs'],
+    command: [
+      node,
+      binScript('ng'),
+      'test',
+      '--watch=false',
+      '--reporters=default',
+      '--reporters=./scripts/vitest-summary.mjs',
+    ],
   },
   {
     label: 'server',
-    command: [node, binScript('vitest'), 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=./scripts/vitest-summary.mjs'],
+    command: [
+      node,
+      binScript('vitest'),
+      'run',
+      '--config',
+      'server/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=./scripts/vitest-summary.mjs',
+    ],
   },
   { label: 'e2e', command: [node, 'scripts/e2e.mjs'] },
 ];

@@ -3,7 +3,12 @@ import { DemoPlayer, signInRecord } from './api';
 import { deviceStore } from './store';
 
 /** Opens the app as a player who is already signed in (the record stored as the app stores it). */
-export async function openSignedIn(page: Page, request: APIRequestContext, who: DemoPlayer | Record<string, unknown>, path = '/') {
+export async function openSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  who: DemoPlayer | Record<string, unknown>,
+  path = '/',
+) {
   const user = typeof who === 'string' ? await signInRecord(request, who) : who;
   await page.goto('/');
   await deviceStore.set(page, 'user', user);

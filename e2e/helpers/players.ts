@@ -25,12 +25,18 @@ export async function newPlayer(request: APIRequestContext, first: string): Prom
   });
   const user = await signUp.json();
   expect(user, `sign-up of ${first}`).toBeTruthy();
-  await request.post('/api/users_updateInfo', { data: { user_id: user.id, position: 'midfielder', category: 'recreational', sex: 'female' } });
+  await request.post('/api/users_updateInfo', {
+    data: { user_id: user.id, position: 'midfielder', category: 'recreational', sex: 'female' },
+  });
   return { id: user.id, first_name: first, last_name: 'Journey', email };
 }
 
 /** A new team created by `owner`; answers its id and name. */
-export async function newTeam(request: APIRequestContext, owner: Player, label: string): Promise<{ id: number; name: string }> {
+export async function newTeam(
+  request: APIRequestContext,
+  owner: Player,
+  label: string,
+): Promise<{ id: number; name: string }> {
   const name = `${label} ${(Date.now() % 100000).toString(36)}${++made}`.slice(0, 40);
   const answer = await request.post(`/api/users_createTeam/${owner.id}/${encodeURIComponent(name)}/0`);
   const id = await answer.json();
@@ -39,14 +45,21 @@ export async function newTeam(request: APIRequestContext, owner: Player, label: 
 }
 
 export async function joinTeam(request: APIRequestContext, player: Player, teamId: number): Promise<void> {
-  expect(await (await request.post('/api/users_joinTeam', { data: { user_id: player.id, team_id: teamId } })).json()).toBe(true);
+  expect(
+    await (await request.post('/api/users_joinTeam', { data: { user_id: player.id, team_id: teamId } })).json(),
+  ).toBe(true);
 }
 
 /**
  * The player's app in a browser context of its own, opened at `path`; resolves once its
  * push stream is open and the device is subscribed to `topics`.
  */
-export async function openAs(browser: Browser, player: Player, topics: string[], path = '/tabs/team-hub'): Promise<Page> {
+export async function openAs(
+  browser: Browser,
+  player: Player,
+  topics: string[],
+  path = '/tabs/team-hub',
+): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const user = await signInRecord(context.request, player.email as `${string}@${string}`);
@@ -56,7 +69,10 @@ export async function openAs(browser: Browser, player: Player, topics: string[],
     page.waitForResponse((response) => response.url().includes('/push/events?') && response.status() === 200),
     ...topics.map((topic) =>
       page.waitForResponse(
-        (response) => response.url().endsWith('/push/topics') && response.request().postDataJSON()?.topic === topic && response.ok(),
+        (response) =>
+          response.url().endsWith('/push/topics') &&
+          response.request().postDataJSON()?.topic === topic &&
+          response.ok(),
       ),
     ),
   ];
@@ -71,7 +87,9 @@ export async function openAs(browser: Browser, player: Player, topics: string[],
  * that nothing came of it.
  */
 export async function pushesDelivered(page: Page, count: number): Promise<void> {
-  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('push:delivered').length)).toBeGreaterThanOrEqual(count);
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('push:delivered').length))
+    .toBeGreaterThanOrEqual(count);
 }
 
 /** The types of the pushes the app's push client has received, in order. */

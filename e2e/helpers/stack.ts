@@ -58,7 +58,15 @@ export async function startStack(): Promise<Stack> {
   // without stopping it (killed, crashed), the channel closes and the server stops too.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, TRUST_FACEBOOK_EMAIL: '1', PUSH_CONSOLE: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(root, E2E_BUILD_DIR, 'browser') },
+    env: {
+      ...process.env,
+      TRUST_FACEBOOK_EMAIL: '1',
+      PUSH_CONSOLE: '1',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(root, E2E_BUILD_DIR, 'browser'),
+    },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   child.channel?.unref();

@@ -4,7 +4,12 @@ import type { Page } from '@playwright/test';
  * The app's device store in the browser: Ionic Storage keeps its values in IndexedDB
  * database `_ionicstorage`, object store `_ionickv`.
  */
-async function inStore<T>(page: Page, action: 'get' | 'put' | 'delete' | 'keys', key?: string, value?: unknown): Promise<T> {
+async function inStore<T>(
+  page: Page,
+  action: 'get' | 'put' | 'delete' | 'keys',
+  key?: string,
+  value?: unknown,
+): Promise<T> {
   return page.evaluate(
     ({ action, key, value }) =>
       new Promise<T>((done, fail) => {
@@ -12,7 +17,13 @@ async function inStore<T>(page: Page, action: 'get' | 'put' | 'delete' | 'keys',
         const run = (db: IDBDatabase) => {
           const store = db.transaction('_ionickv', reading ? 'readonly' : 'readwrite').objectStore('_ionickv');
           const request =
-            action === 'get' ? store.get(key!) : action === 'keys' ? store.getAllKeys() : action === 'put' ? store.put(value, key!) : store.delete(key!);
+            action === 'get'
+              ? store.get(key!)
+              : action === 'keys'
+                ? store.getAllKeys()
+                : action === 'put'
+                  ? store.put(value, key!)
+                  : store.delete(key!);
           // Settled once the transaction has committed: a navigation right after a write
           // would otherwise abort it.
           request.transaction!.oncomplete = () => {
@@ -22,7 +33,8 @@ async function inStore<T>(page: Page, action: 'get' | 'put' | 'delete' | 'keys',
           request.onerror = () => fail(request.error);
         };
         const open = (version?: number) => {
-          const opening = version === undefined ? indexedDB.open('_ionicstorage') : indexedDB.open('_ionicstorage', version);
+          const opening =
+            version === undefined ? indexedDB.open('_ionicstorage') : indexedDB.open('_ionicstorage', version);
           opening.onupgradeneeded = () => {
             if (!opening.result.objectStoreNames.contains('_ionickv')) opening.result.createObjectStore('_ionickv');
           };

@@ -60,7 +60,14 @@ const base = `http://127.0.0.1:${port}`;
 // if this script is killed outright.
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-build'), LOG: '0' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: join(dataDir, 'no-build'),
+    LOG: '0',
+  },
   stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
 });
 child.channel?.unref();
@@ -78,7 +85,12 @@ async function stopServer(): Promise<void> {
 
 // Interrupted (Ctrl-C, SIGTERM): the load stops where it is, the server goes with the script.
 const interrupt = (number: number) => void stopServer().then(() => process.exit(128 + number));
-for (const [signal, number] of [['SIGINT', 2], ['SIGTERM', 15], ['SIGHUP', 1]] as const) process.once(signal, () => interrupt(number));
+for (const [signal, number] of [
+  ['SIGINT', 2],
+  ['SIGTERM', 15],
+  ['SIGHUP', 1],
+] as const)
+  process.once(signal, () => interrupt(number));
 // Under `npm run`, npm passes a SIGTERM only to the shell in front of this script, which ends
 // without passing it on: a script whose parent has gone stops too.
 const parent = process.ppid;
@@ -94,7 +106,14 @@ try {
   const rows: string[] = [];
   for (const target of targets) {
     // A short warm-up, so that the figures show the steady state.
-    await autocannon({ url: base + target.path, method: target.method, body: target.body, headers: { 'content-type': 'application/json' }, connections, duration: 2 });
+    await autocannon({
+      url: base + target.path,
+      method: target.method,
+      body: target.body,
+      headers: { 'content-type': 'application/json' },
+      connections,
+      duration: 2,
+    });
     const result = await autocannon({
       url: base + target.path,
       method: target.method,

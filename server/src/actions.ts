@@ -26,7 +26,10 @@ export interface PictureQuota {
   totalBytes: number;
 }
 
-export const DEFAULT_PICTURE_QUOTA: PictureQuota = { perCreatorBytes: 25 * 1024 * 1024, totalBytes: 1024 * 1024 * 1024 };
+export const DEFAULT_PICTURE_QUOTA: PictureQuota = {
+  perCreatorBytes: 25 * 1024 * 1024,
+  totalBytes: 1024 * 1024 * 1024,
+};
 
 /** Start time of the poll slots and games proposed for each period. */
 const PERIOD_START: Record<Period, string> = { AM: '10:00', PM: '14:00', EV: '19:00' };
@@ -63,7 +66,8 @@ export class Actions {
       updateNotificationSettings: p('UPDATE users SET notification_settings = ? WHERE id = ?'),
       upsertToken: p(`INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`),
-      upsertPicture: p(`INSERT INTO pictures (kind, owner_id, mime, file_name, data, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+      upsertPicture:
+        p(`INSERT INTO pictures (kind, owner_id, mime, file_name, data, updated_at) VALUES (?, ?, ?, ?, ?, ?)
         ON CONFLICT (kind, owner_id) DO UPDATE SET mime = excluded.mime, file_name = excluded.file_name,
         data = excluded.data, updated_at = excluded.updated_at`),
       addMember: p('INSERT OR IGNORE INTO team_members (team_id, user_id, joined_at) VALUES (?, ?, ?)'),
@@ -95,7 +99,9 @@ export class Actions {
       sideCount: p('SELECT COUNT(*) AS n FROM game_players WHERE game_id = ? AND team_id = ?'),
       joinGame: p('INSERT OR IGNORE INTO game_players (game_id, team_id, user_id, joined_at) VALUES (?, ?, ?, ?)'),
       quitGame: p('DELETE FROM game_players WHERE game_id = ? AND team_id = ? AND user_id = ?'),
-      insertNotification: p(`INSERT INTO notifications (team_id, title, message, type, created_at) VALUES (?, ?, ?, ?, ?)`),
+      insertNotification: p(
+        `INSERT INTO notifications (team_id, title, message, type, created_at) VALUES (?, ?, ?, ?, ?)`,
+      ),
     };
   }
 
@@ -212,7 +218,13 @@ export class Actions {
   }
 
   /** The new team's id, or null when the name is taken. */
-  createTeam(userId: number, name: string, category: string, accessibility: string, picture: Picture | null): number | null {
+  createTeam(
+    userId: number,
+    name: string,
+    category: string,
+    accessibility: string,
+    picture: Picture | null,
+  ): number | null {
     return this.tx(() => {
       this.requireUser(userId);
       if (this.records.teamRowByName(name)) return null;
@@ -229,7 +241,10 @@ export class Actions {
   private requirePictureRoom(userId: number, bytes: number): void {
     const mine = (this.s.creatorPictureBytes.get(userId) as { n: number }).n;
     if (mine + bytes > this.quota.perCreatorBytes) {
-      throw new HttpError(413, `The pictures of the teams you created take ${Math.round(mine / 1024 / 1024)} MB: create this one without a picture`);
+      throw new HttpError(
+        413,
+        `The pictures of the teams you created take ${Math.round(mine / 1024 / 1024)} MB: create this one without a picture`,
+      );
     }
     const all = (this.s.pictureBytes.get() as { n: number }).n;
     if (all + bytes > this.quota.totalBytes) throw new HttpError(507, 'The server has no room for more pictures');
@@ -267,7 +282,9 @@ export class Actions {
       this.requireTeam(teamId);
       if (this.records.isMember(teamId, userId)) return -1;
       if (this.s.awaitingRequest.get(teamId, userId, 'join')) return -2;
-      return Number(this.s.insertRequest.run('join', teamId, userId, null, content, this.now(), this.now()).lastInsertRowid);
+      return Number(
+        this.s.insertRequest.run('join', teamId, userId, null, content, this.now(), this.now()).lastInsertRowid,
+      );
     });
   }
 
@@ -277,10 +294,13 @@ export class Actions {
       this.requireUser(userId);
       this.requireUser(senderId);
       this.requireTeam(teamId);
-      if (!this.records.isMember(teamId, senderId)) throw new HttpError(403, 'Only a member of the team can invite players into it');
+      if (!this.records.isMember(teamId, senderId))
+        throw new HttpError(403, 'Only a member of the team can invite players into it');
       if (this.records.isMember(teamId, userId)) return 0;
       if (this.s.awaitingRequest.get(teamId, userId, 'invite')) return -1;
-      return Number(this.s.insertRequest.run('invite', teamId, userId, senderId, '', this.now(), this.now()).lastInsertRowid);
+      return Number(
+        this.s.insertRequest.run('invite', teamId, userId, senderId, '', this.now(), this.now()).lastInsertRowid,
+      );
     });
   }
 
@@ -357,7 +377,8 @@ export class Actions {
       this.requireTeam(teamId);
       const slot = this.s.slot.get(slotId) as { id: number; team_id: number; day: string } | undefined;
       if (!slot || slot.team_id !== teamId) throw notFound(`Team ${teamId} has no poll slot ${slotId}`);
-      if (!this.records.isMember(teamId, userId)) throw new HttpError(403, 'Only a member of the team can vote in its poll');
+      if (!this.records.isMember(teamId, userId))
+        throw new HttpError(403, 'Only a member of the team can vote in its poll');
       if (slot.day < isoDate(this.clock())) return null;
       const count = () => (this.s.voteCount.get(slotId) as { n: number }).n;
       if (pollId === null) {
@@ -388,7 +409,8 @@ export class Actions {
       this.requireUser(userId);
       const game = this.records.gameRow(gameId);
       if (!game) throw notFound(`There is no game ${gameId}`);
-      if (teamId !== game.team_1_id && teamId !== game.team_2_id) throw notFound(`Team ${teamId} does not play game ${gameId}`);
+      if (teamId !== game.team_1_id && teamId !== game.team_2_id)
+        throw notFound(`Team ${teamId} does not play game ${gameId}`);
       if (game.start < isoDate(this.clock())) return false;
       // Giving a place up stays open to a player who has left the team since.
       if (eta === 'join' && !this.records.isMember(teamId, userId)) {
@@ -410,4 +432,3 @@ export class Actions {
     });
   }
 }
-

@@ -115,7 +115,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 2 * MAX_PICTURE_BYTES,
     // A request must arrive whole in time, headers and body (408 otherwise).
     requestTimeout,
-    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)) },
+    http: {
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)),
+    },
     // Long enough for any segment to reach its route, so that an over-long team
     // name is refused by the name check rather than answered as no operation.
     routerOptions: { maxParamLength: 2000 },
@@ -137,7 +140,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     silent.delete(socket);
   };
   app.server.on('connection', (socket: Socket) => {
-    silent.set(socket, setTimeout(() => socket.destroy(), requestTimeout));
+    silent.set(
+      socket,
+      setTimeout(() => socket.destroy(), requestTimeout),
+    );
     socket.once('close', () => spoke(socket));
   });
   app.server.on('request', (request: IncomingMessage) => spoke(request.socket));
@@ -158,16 +164,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // JSON bodies: an empty body counts as {}, a broken one is a 400.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, {});
-    if (jsonDepthExceeds(text, JSON_DEPTH_LIMIT)) return done(new HttpError(400, 'The body nests too deeply'), undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'The body is not valid JSON'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+    (_req, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, {});
+      if (jsonDepthExceeds(text, JSON_DEPTH_LIMIT))
+        return done(new HttpError(400, 'The body nests too deeply'), undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new HttpError(400, 'The body is not valid JSON'), undefined);
+      }
+    },
+  );
   await app.register(fastifyMultipart, {
     attachFieldsToBody: true,
     limits: MULTIPART_LIMITS,
@@ -191,7 +202,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply.code(403).send({ error: `The host name ${JSON.stringify(host)} is not served here`, statusCode: 403 });
       return;
     }
-    if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS' && !policy.originAllowed(origin, host)) {
+    if (
+      request.method !== 'GET' &&
+      request.method !== 'HEAD' &&
+      request.method !== 'OPTIONS' &&
+      !policy.originAllowed(origin, host)
+    ) {
       reply.code(403).send({ error: `Requests from ${JSON.stringify(origin)} are not accepted`, statusCode: 403 });
       return;
     }
@@ -216,7 +232,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     const status = error.statusCode ?? 500;
     if ((status >= 400 && status < 500) || error instanceof HttpError) {
-      const message = (error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE' ? 'The picture is larger than 5 MB' : error.message;
+      const message =
+        (error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE' ? 'The picture is larger than 5 MB' : error.message;
       return reply.code(status).send({ error: message, statusCode: status });
     }
     request.log.error(error);
@@ -228,7 +245,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const pushes = new TeamPushes(db, records, push);
   app.decorate('push', push);
   const throttle = new SignInThrottle(options.signInLimits);
-  registerApi(app, { records, actions, cache, pushes, throttle, trustFacebookEmail: options.trustFacebookEmail ?? false });
+  registerApi(app, {
+    records,
+    actions,
+    cache,
+    pushes,
+    throttle,
+    trustFacebookEmail: options.trustFacebookEmail ?? false,
+  });
   registerPush(app, { hub: push, pushes, console: options.pushConsole ?? false });
   registerImages(app, db);
 
@@ -252,7 +276,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply): void => {
     const path = (request.url ?? '/').split('?')[0];
-    const reserved = path.startsWith('/api/') || path === '/api' || path.startsWith('/image/') || path.startsWith(CHAT_PATH) || path.startsWith('/push/');
+    const reserved =
+      path.startsWith('/api/') ||
+      path === '/api' ||
+      path.startsWith('/image/') ||
+      path.startsWith(CHAT_PATH) ||
+      path.startsWith('/push/');
     if ((request.method === 'GET' || request.method === 'HEAD') && !reserved) sendIndex(reply);
     else reply.code(404).send({ error: `Nothing at ${request.method} ${path}`, statusCode: 404 });
   });
@@ -262,7 +291,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     file: join(dataDir, 'realtime-database.json'),
     seed: () => seedChats(db, clock),
     limits: options.chatLimits,
-    accept: (request) => policy.hostAllowed(request.headers.host) && policy.originAllowed(request.headers.origin, request.headers.host),
+    accept: (request) =>
+      policy.hostAllowed(request.headers.host) && policy.originAllowed(request.headers.origin, request.headers.host),
     onError: (err) => app.log.error(err),
   });
   app.decorate('chat', chat);

@@ -52,7 +52,12 @@ export async function readFields(request: FastifyRequest): Promise<Fields> {
 }
 
 function isFile(value: unknown): value is UploadedFile {
-  return typeof value === 'object' && value !== null && (value as UploadedFile).kind === 'file' && Buffer.isBuffer((value as UploadedFile).data);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as UploadedFile).kind === 'file' &&
+    Buffer.isBuffer((value as UploadedFile).data)
+  );
 }
 
 /**

@@ -234,7 +234,8 @@ function loadTree(file: string, seed: () => unknown, warn: (message: string) => 
       problem = 'it is empty';
     } else {
       const tree: unknown = JSON.parse(text);
-      if (tree === null || (typeof tree === 'object' && !Array.isArray(tree) && isStorable(tree))) return { tree, seeded: false };
+      if (tree === null || (typeof tree === 'object' && !Array.isArray(tree) && isStorable(tree)))
+        return { tree, seeded: false };
       problem = 'it does not hold a database tree';
     }
   } catch (err) {
@@ -323,7 +324,11 @@ export function attachChatDatabase({
   const rules: unknown = JSON.parse(readFileSync(rulesFile, 'utf8'));
   const { tree: initial, seeded } = loadTree(file, seed, warn);
   // noServer: the upgrade is routed below, so the REST server keeps its own port.
-  const fb = new FirebaseServer({ noServer: true, maxPayload: limits.frameBytes, perMessageDeflate: false }, 'team-app', initial ?? null);
+  const fb = new FirebaseServer(
+    { noServer: true, maxPayload: limits.frameBytes, perMessageDeflate: false },
+    'team-app',
+    initial ?? null,
+  );
   fb.setRules(rules);
   // Size of the tree: as last saved, plus the requests of the writes since (an
   // upper bound, since refused writes count too until the next save measures).
@@ -388,7 +393,8 @@ export function attachChatDatabase({
     const send = (message: unknown) => {
       const payload = JSON.stringify(message);
       sendText(String(Math.ceil(payload.length / SEND_FRAGMENT)));
-      for (let start = 0; start < payload.length; start += SEND_FRAGMENT) sendText(payload.substring(start, start + SEND_FRAGMENT));
+      for (let start = 0; start < payload.length; start += SEND_FRAGMENT)
+        sendText(payload.substring(start, start + SEND_FRAGMENT));
     };
     const answer = (r: number | undefined, status: string, detail: unknown = {}) => {
       if (r !== undefined) send({ t: 'd', d: { r, b: { s: status, d: detail } } });

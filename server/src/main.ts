@@ -18,10 +18,18 @@ const app = await buildServer({
   staticDir: env.STATIC_DIR ?? 'dist/app/browser',
   logger: env.LOG === '1' || env.LOG === 'true',
   demoPassword,
-  corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS,
+  corsOrigins: env.CORS_ORIGINS
+    ? env.CORS_ORIGINS.split(',')
+        .map((o) => o.trim())
+        .filter(Boolean)
+    : DEFAULT_CORS_ORIGINS,
   trustFacebookEmail: env.TRUST_FACEBOOK_EMAIL === '1' || env.TRUST_FACEBOOK_EMAIL === 'true',
   pushConsole: env.PUSH_CONSOLE === '1' || env.PUSH_CONSOLE === 'true',
-  allowedHosts: env.ALLOWED_HOSTS ? env.ALLOWED_HOSTS.split(',').map((h) => h.trim()).filter(Boolean) : [],
+  allowedHosts: env.ALLOWED_HOSTS
+    ? env.ALLOWED_HOSTS.split(',')
+        .map((h) => h.trim())
+        .filter(Boolean)
+    : [],
 });
 
 let address: string;
@@ -30,15 +38,21 @@ try {
 } catch (err) {
   if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
   const other = port < 65535 ? port + 1 : port - 1;
-  console.error(`Port ${port} is already in use on ${host}. Set PORT to use another one, for example: PORT=${other} npm start`);
+  console.error(
+    `Port ${port} is already in use on ${host}. Set PORT to use another one, for example: PORT=${other} npm start`,
+  );
   await app.close();
   process.exit(1);
 }
 const shown = address;
 console.log(`Team server listening on ${shown}`);
 console.log(`  REST interface:  ${shown}/api/`);
-console.log(`  Chat database:   ${shown.replace(/^http/, 'ws')}/.ws  (namespace "team-app", databaseURL https://team-app.firebaseio.com)`);
-console.log(`  Pushes:          ${shown}/push/events  (the preview push client of the development build)${app.hasRoute({ method: 'POST', url: '/push/send' }) ? '; console POST /push/send' : ''}`);
+console.log(
+  `  Chat database:   ${shown.replace(/^http/, 'ws')}/.ws  (namespace "team-app", databaseURL https://team-app.firebaseio.com)`,
+);
+console.log(
+  `  Pushes:          ${shown}/push/events  (the preview push client of the development build)${app.hasRoute({ method: 'POST', url: '/push/send' }) ? '; console POST /push/send' : ''}`,
+);
 console.log(`  Data folder:     ${env.DATA_DIR ?? 'data'}${app.seeded ? ' (new database, demo data seeded)' : ''}`);
 console.log('Demo sign-ins (password "' + demoPassword + '"):');
 for (const account of DEMO_ACCOUNTS) {

@@ -8,7 +8,8 @@
 /** Origins of the app inside the phone's web view (iOS, then Android over http and https). */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
-const IPV4 = /^(?:(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])\.){3}(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])$/;
+const IPV4 =
+  /^(?:(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])\.){3}(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])$/;
 const IPV6 = /^\[[0-9A-Fa-f:.]+\]$/;
 
 /** The host name of a Host header ("[::1]:8100" → "[::1]"), lower-cased; null when it is not one. */
@@ -28,7 +29,13 @@ export interface OriginPolicy {
  * `allowedHosts`: names besides addresses and localhost; ".example.org" also
  * allows its subdomains. `corsOrigins`: other origins allowed to call.
  */
-export function originPolicy({ allowedHosts, corsOrigins }: { allowedHosts: Iterable<string>; corsOrigins: Iterable<string> }): OriginPolicy {
+export function originPolicy({
+  allowedHosts,
+  corsOrigins,
+}: {
+  allowedHosts: Iterable<string>;
+  corsOrigins: Iterable<string>;
+}): OriginPolicy {
   const names = [...allowedHosts].map((name) => name.trim().toLowerCase()).filter(Boolean);
   const origins = new Set([...corsOrigins, ...CAPACITOR_ORIGINS]);
   const nameAllowed = (name: string) =>
@@ -37,7 +44,9 @@ export function originPolicy({ allowedHosts, corsOrigins }: { allowedHosts: Iter
     IPV6.test(name) ||
     name === 'localhost' ||
     name.endsWith('.localhost') ||
-    names.some((allowed) => (allowed.startsWith('.') ? name === allowed.slice(1) || name.endsWith(allowed) : name === allowed));
+    names.some((allowed) =>
+      allowed.startsWith('.') ? name === allowed.slice(1) || name.endsWith(allowed) : name === allowed,
+    );
   const hostAllowed = (host: string | undefined) => {
     if (host === undefined) return true;
     const name = hostNameOf(host);

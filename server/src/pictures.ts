@@ -17,13 +17,28 @@ export function detectPicture(data: Buffer): PictureMime | null {
     const head = data.subarray(0, 6).toString('latin1');
     if (head === 'GIF87a' || head === 'GIF89a') return 'image/gif';
   }
-  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    data.length >= 12 &&
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return 'image/webp';
   }
   return null;
 }
 
-const PALETTE = ['#e4572e', '#17bebb', '#2e86ab', '#76b041', '#f29e4c', '#8e44ad', '#c0392b', '#16a085', '#d35400', '#34495e'];
+const PALETTE = [
+  '#e4572e',
+  '#17bebb',
+  '#2e86ab',
+  '#76b041',
+  '#f29e4c',
+  '#8e44ad',
+  '#c0392b',
+  '#16a085',
+  '#d35400',
+  '#34495e',
+];
 
 function colourFor(seed: number): string {
   return PALETTE[Math.abs(seed) % PALETTE.length];

@@ -78,10 +78,7 @@ export class PushHub {
   /** Starts from the clock so that numbers keep growing across restarts of the server. */
   private sequence = Date.now();
 
-  constructor(
-    db: Db,
-    options: PushOptions = {},
-  ) {
+  constructor(db: Db, options: PushOptions = {}) {
     this.retentionMs = options.retentionMs ?? 5 * 60_000;
     this.maxLog = options.maxLog ?? 10_000;
     this.maxStreams = options.maxStreams ?? 2_000;
@@ -190,7 +187,11 @@ export class PushHub {
     return tokens.flatMap((row) => [...(this.byToken.get(row.token) ?? [])]);
   }
 
-  private matches(stream: Stream, push: LoggedPush, owners: Map<string, { id: number; setting: string } | undefined>): boolean {
+  private matches(
+    stream: Stream,
+    push: LoggedPush,
+    owners: Map<string, { id: number; setting: string } | undefined>,
+  ): boolean {
     const { audience } = push;
     if ('topic' in audience && !stream.topics.has(audience.topic)) return false;
     if (!owners.has(stream.token)) {

@@ -241,9 +241,12 @@ export class Records {
   /** The full `User` record; never carries the e-mail or the password hash. */
   user(row: UserRow, origin: string) {
     const career = this.s.userCareer.get(row.id, this.today()) as Record<string, number>;
-    const teams = (this.s.userTeams.all(row.id) as { id: number; name: string; category: string }[]).map(
-      (t) => [t.id, t.name, t.category, `${origin}/image/team/${t.id}/1`],
-    );
+    const teams = (this.s.userTeams.all(row.id) as { id: number; name: string; category: string }[]).map((t) => [
+      t.id,
+      t.name,
+      t.category,
+      `${origin}/image/team/${t.id}/1`,
+    ]);
     const games = (this.s.userGames.all(row.id) as OwnStatsRow[]).map((g) => ({
       ...this.gameFields(g, origin),
       goals_ar: countList(g.p_goals),
@@ -321,9 +324,16 @@ export class Records {
   /** The full `Team` record of `teams_get`: results as comma texts of game ids. */
   team(row: TeamRow, origin: string) {
     const { won, lost, draw } = this.results(row.id);
-    const players = (this.s.teamPlayers.all(row.id) as { id: number; first_name: string; last_name: string; position: string | null }[]).map(
-      (u) => [u.id, `${u.first_name} ${u.last_name}`, u.first_name, u.last_name, u.position, `${origin}/image/user/${u.id}/1`],
-    );
+    const players = (
+      this.s.teamPlayers.all(row.id) as { id: number; first_name: string; last_name: string; position: string | null }[]
+    ).map((u) => [
+      u.id,
+      `${u.first_name} ${u.last_name}`,
+      u.first_name,
+      u.last_name,
+      u.position,
+      `${origin}/image/user/${u.id}/1`,
+    ]);
     const games = (this.s.teamGames.all(row.id, row.id) as GameRow[]).map((g) => this.gameFields(g, origin));
     return {
       id: row.id,
@@ -449,7 +459,13 @@ export class Records {
   poll(teamId: number, userId: number, origin: string) {
     const today = this.today();
     const votes = new Map<number, unknown[]>();
-    for (const v of this.s.slotVotes.all(teamId, today) as { id: number; slot_id: number; user_id: number; first_name: string; last_name: string }[]) {
+    for (const v of this.s.slotVotes.all(teamId, today) as {
+      id: number;
+      slot_id: number;
+      user_id: number;
+      first_name: string;
+      last_name: string;
+    }[]) {
       const list = votes.get(v.slot_id) ?? [];
       list.push({
         id: v.id,
@@ -487,16 +503,19 @@ export class Records {
   }
 
   searchUsers(query: string, origin: string) {
-    return (this.s.searchUsers.all({ q: `%${escapeLike(query)}%` }) as Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'category' | 'position'>[]).map(
-      (u) => ({
-        id: u.id,
-        avatar: `${origin}/image/user/${u.id}/1`,
-        first_name: u.first_name,
-        last_name: u.last_name,
-        category: u.category,
-        position: u.position,
-      }),
-    );
+    return (
+      this.s.searchUsers.all({ q: `%${escapeLike(query)}%` }) as Pick<
+        UserRow,
+        'id' | 'first_name' | 'last_name' | 'category' | 'position'
+      >[]
+    ).map((u) => ({
+      id: u.id,
+      avatar: `${origin}/image/user/${u.id}/1`,
+      first_name: u.first_name,
+      last_name: u.last_name,
+      category: u.category,
+      position: u.position,
+    }));
   }
 
   /**

@@ -23,10 +23,34 @@ export interface DemoAccount {
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { email: 'sam@demo.test', first_name: 'Sam', last_name: 'Carter', role: 'player', description: 'has a team (Riverside Rovers) and has finished sign-up' },
-  { email: 'noa@demo.test', first_name: 'Noa', last_name: 'Bennett', role: 'unfinished-signup', description: 'has not finished sign-up (no sex, position or level yet)' },
-  { email: 'jules@demo.test', first_name: 'Jules', last_name: 'Martin', role: 'no-team', description: 'has finished sign-up, has no team, has two invitations' },
-  { email: 'alex@demo.test', first_name: 'Alex', last_name: 'Admin', role: 'admin', description: 'administrator (is_admin), member of Old Town United' },
+  {
+    email: 'sam@demo.test',
+    first_name: 'Sam',
+    last_name: 'Carter',
+    role: 'player',
+    description: 'has a team (Riverside Rovers) and has finished sign-up',
+  },
+  {
+    email: 'noa@demo.test',
+    first_name: 'Noa',
+    last_name: 'Bennett',
+    role: 'unfinished-signup',
+    description: 'has not finished sign-up (no sex, position or level yet)',
+  },
+  {
+    email: 'jules@demo.test',
+    first_name: 'Jules',
+    last_name: 'Martin',
+    role: 'no-team',
+    description: 'has finished sign-up, has no team, has two invitations',
+  },
+  {
+    email: 'alex@demo.test',
+    first_name: 'Alex',
+    last_name: 'Admin',
+    role: 'admin',
+    description: 'administrator (is_admin), member of Old Town United',
+  },
 ];
 
 interface TeamSeed {
@@ -112,7 +136,8 @@ const WEEKDAY_WORDS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', '
 export async function seedDatabase(db: Db, actions: Actions, clock: Clock, password: string): Promise<void> {
   const rnd = random(20240601);
   const now = clock();
-  const stamp = (days: number, minutes = 0) => new Date(now.getTime() + days * 86_400_000 + minutes * 60_000).toISOString();
+  const stamp = (days: number, minutes = 0) =>
+    new Date(now.getTime() + days * 86_400_000 + minutes * 60_000).toISOString();
   const day = (offset: number) => isoDate(addDays(now, offset));
 
   interface PersonSeed {
@@ -127,10 +152,46 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
   }
   const [sam, noa, jules, alex] = DEMO_ACCOUNTS;
   const people: PersonSeed[] = [
-    { email: sam.email, first: sam.first_name, last: sam.last_name, sex: 'male', position: 'midfielder', level: 'recreational', team: 0, admin: false },
-    { email: noa.email, first: noa.first_name, last: noa.last_name, sex: null, position: null, level: null, team: -1, admin: false },
-    { email: jules.email, first: jules.first_name, last: jules.last_name, sex: 'female', position: 'forward', level: 'recreational', team: -1, admin: false },
-    { email: alex.email, first: alex.first_name, last: alex.last_name, sex: 'male', position: 'defence', level: 'competitive', team: 5, admin: true },
+    {
+      email: sam.email,
+      first: sam.first_name,
+      last: sam.last_name,
+      sex: 'male',
+      position: 'midfielder',
+      level: 'recreational',
+      team: 0,
+      admin: false,
+    },
+    {
+      email: noa.email,
+      first: noa.first_name,
+      last: noa.last_name,
+      sex: null,
+      position: null,
+      level: null,
+      team: -1,
+      admin: false,
+    },
+    {
+      email: jules.email,
+      first: jules.first_name,
+      last: jules.last_name,
+      sex: 'female',
+      position: 'forward',
+      level: 'recreational',
+      team: -1,
+      admin: false,
+    },
+    {
+      email: alex.email,
+      first: alex.first_name,
+      last: alex.last_name,
+      sex: 'male',
+      position: 'defence',
+      level: 'competitive',
+      team: 5,
+      admin: true,
+    },
     ...PLAYERS.map(([first, last, sex, position, level, team]) => ({
       email: `${first}.${last}@demo.test`.toLowerCase(),
       first,
@@ -146,14 +207,22 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
   const gameDaysHash = await hashPassword(password);
 
   db.transaction(() => {
-    const insertUser = db.prepare(`INSERT INTO users (email, password_hash, first_name, last_name, sex, position, category,
+    const insertUser =
+      db.prepare(`INSERT INTO users (email, password_hash, first_name, last_name, sex, position, category,
       is_admin, goals, assists, mvp, red_cards, yellow_cards, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const addAvailability = db.prepare('INSERT OR IGNORE INTO user_availabilities (user_id, weekday, period) VALUES (?, ?, ?)');
-    const insertTeam = db.prepare('INSERT INTO teams (name, category, accessibility, created_by, created_at) VALUES (?, ?, ?, ?, ?)');
+    const addAvailability = db.prepare(
+      'INSERT OR IGNORE INTO user_availabilities (user_id, weekday, period) VALUES (?, ?, ?)',
+    );
+    const insertTeam = db.prepare(
+      'INSERT INTO teams (name, category, accessibility, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
     const addGrid = db.prepare('INSERT OR IGNORE INTO team_availabilities (team_id, weekday, period) VALUES (?, ?, ?)');
     const addMember = db.prepare('INSERT INTO team_members (team_id, user_id, joined_at) VALUES (?, ?, ?)');
-    const insertVenue = db.prepare('INSERT INTO venues (name, facility_name, address, size, type, localization) VALUES (?, ?, ?, ?, ?, ?)');
-    const insertGame = db.prepare(`INSERT INTO games (venue_id, start, start_time, team_1_id, team_2_id, places_1, places_2,
+    const insertVenue = db.prepare(
+      'INSERT INTO venues (name, facility_name, address, size, type, localization) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const insertGame =
+      db.prepare(`INSERT INTO games (venue_id, start, start_time, team_1_id, team_2_id, places_1, places_2,
       team_1_score, team_2_score) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     const addGamePlayer = db.prepare(`INSERT INTO game_players (game_id, team_id, user_id, goals, assists, yellow_cards,
       red_cards, mvp, joined_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
@@ -164,10 +233,28 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
 
     // Players, with a few seasons of earlier statistics and a weekly grid each.
     const userIds = people.map((p, i) => {
-      const earlier = p.level ? [Math.floor(rnd() * 25), Math.floor(rnd() * 18), Math.floor(rnd() * 4), Math.floor(rnd() * 2), Math.floor(rnd() * 6)] : [0, 0, 0, 0, 0];
+      const earlier = p.level
+        ? [
+            Math.floor(rnd() * 25),
+            Math.floor(rnd() * 18),
+            Math.floor(rnd() * 4),
+            Math.floor(rnd() * 2),
+            Math.floor(rnd() * 6),
+          ]
+        : [0, 0, 0, 0, 0];
       const id = Number(
-        insertUser.run(p.email, hashes[i], p.first, p.last, p.sex, p.position, p.level, p.admin ? 1 : 0, ...earlier, stamp(-120 + i))
-          .lastInsertRowid,
+        insertUser.run(
+          p.email,
+          hashes[i],
+          p.first,
+          p.last,
+          p.sex,
+          p.position,
+          p.level,
+          p.admin ? 1 : 0,
+          ...earlier,
+          stamp(-120 + i),
+        ).lastInsertRowid,
       );
       if (p.level) {
         const base = p.team >= 0 ? cells(TEAMS[p.team].grid) : cells('1EV 3EV 5AM');
@@ -210,7 +297,9 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
       [-24, 0, 0, 2, 2, 2],
     ];
     for (const [offset, venue, t1, t2, s1, s2] of passed) {
-      const gameId = Number(insertGame.run(venueIds[venue], day(offset), '19:30', teamIds[t1], teamIds[t2], 7, 7, s1, s2).lastInsertRowid);
+      const gameId = Number(
+        insertGame.run(venueIds[venue], day(offset), '19:30', teamIds[t1], teamIds[t2], 7, 7, s1, s2).lastInsertRowid,
+      );
       const sides: [number, number][] = [
         [t1, s1],
         [t2, s2],
@@ -220,7 +309,8 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
         const roster = members[team].slice(0, 7);
         let goalsLeft = score;
         roster.forEach((userId, k) => {
-          const goals = k === roster.length - 1 ? goalsLeft : Math.min(goalsLeft, rnd() < 0.35 ? 1 + Math.floor(rnd() * 2) : 0);
+          const goals =
+            k === roster.length - 1 ? goalsLeft : Math.min(goalsLeft, rnd() < 0.35 ? 1 + Math.floor(rnd() * 2) : 0);
           goalsLeft -= goals;
           const assists = rnd() < 0.3 ? 1 : 0;
           const yellow = rnd() < 0.12 ? 1 : 0;
@@ -243,11 +333,21 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
     ];
     for (const [offset, venue, t1, t2, p1, p2, n1, n2] of upcoming) {
       const gameId = Number(
-        insertGame.run(venueIds[venue], day(offset), offset % 2 ? '20:00' : '18:30', teamIds[t1], t2 === null ? null : teamIds[t2], p1, p2, null, null)
-          .lastInsertRowid,
+        insertGame.run(
+          venueIds[venue],
+          day(offset),
+          offset % 2 ? '20:00' : '18:30',
+          teamIds[t1],
+          t2 === null ? null : teamIds[t2],
+          p1,
+          p2,
+          null,
+          null,
+        ).lastInsertRowid,
       );
       members[t1].slice(0, n1).forEach((u) => addGamePlayer.run(gameId, teamIds[t1], u, 0, 0, 0, 0, 0, stamp(-1)));
-      if (t2 !== null) members[t2].slice(0, n2).forEach((u) => addGamePlayer.run(gameId, teamIds[t2], u, 0, 0, 0, 0, 0, stamp(-1)));
+      if (t2 !== null)
+        members[t2].slice(0, n2).forEach((u) => addGamePlayer.run(gameId, teamIds[t2], u, 0, 0, 0, 0, 0, stamp(-1)));
     }
 
     // This week's poll of Riverside Rovers: #1 full, #2 already confirmed by
@@ -275,15 +375,65 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
     // Requests to Riverside Rovers and invitations from it, in every state.
     const [samId, noaId, julesId] = userIds;
     const player = (first: string) => userIds[people.findIndex((p) => p.first === first)];
-    insertRequest.run('join', rovers, julesId, null, 'I play every Tuesday, can I join you?', 'awaits', null, stamp(-1), stamp(-1));
-    insertRequest.run('join', rovers, player('Zoe'), null, 'Looking for a relaxed team', 'awaits', null, stamp(-2), stamp(-2));
-    insertRequest.run('join', rovers, player('Lea'), null, 'Hi! I just moved here.', 'accepted', samId, stamp(-30), stamp(-29));
+    insertRequest.run(
+      'join',
+      rovers,
+      julesId,
+      null,
+      'I play every Tuesday, can I join you?',
+      'awaits',
+      null,
+      stamp(-1),
+      stamp(-1),
+    );
+    insertRequest.run(
+      'join',
+      rovers,
+      player('Zoe'),
+      null,
+      'Looking for a relaxed team',
+      'awaits',
+      null,
+      stamp(-2),
+      stamp(-2),
+    );
+    insertRequest.run(
+      'join',
+      rovers,
+      player('Lea'),
+      null,
+      'Hi! I just moved here.',
+      'accepted',
+      samId,
+      stamp(-30),
+      stamp(-29),
+    );
     insertRequest.run('join', rovers, player('Theo'), null, '', 'declined', samId, stamp(-20), stamp(-19));
     insertRequest.run('invite', rovers, noaId, samId, '', 'awaits', null, stamp(-1), stamp(-1));
-    insertRequest.run('invite', rovers, player('Oscar'), samId, '', 'declined', player('Oscar'), stamp(-12), stamp(-11));
+    insertRequest.run(
+      'invite',
+      rovers,
+      player('Oscar'),
+      samId,
+      '',
+      'declined',
+      player('Oscar'),
+      stamp(-12),
+      stamp(-11),
+    );
     insertRequest.run('invite', teamIds[2], julesId, player('Chloe'), '', 'awaits', null, stamp(-3), stamp(-3));
     insertRequest.run('invite', teamIds[4], julesId, player('Oscar'), '', 'awaits', null, stamp(-2), stamp(-2));
-    insertRequest.run('join', lions, samId, null, 'Up for a competitive game now and then', 'awaits', null, stamp(-4), stamp(-4));
+    insertRequest.run(
+      'join',
+      lions,
+      samId,
+      null,
+      'Up for a competitive game now and then',
+      'awaits',
+      null,
+      stamp(-4),
+      stamp(-4),
+    );
 
     seedGameDays(db, gameDaysHash, stamp, day);
   })();
@@ -306,15 +456,26 @@ export const GAME_DEMO_EMAILS = {
   dana: 'dana.brooks@demo.test',
 } as const;
 
-function seedGameDays(db: Db, passwordHash: string, stamp: (days: number, minutes?: number) => string, day: (offset: number) => string): void {
-  const insertUser = db.prepare(`INSERT INTO users (email, password_hash, first_name, last_name, sex, position, category,
+function seedGameDays(
+  db: Db,
+  passwordHash: string,
+  stamp: (days: number, minutes?: number) => string,
+  day: (offset: number) => string,
+): void {
+  const insertUser =
+    db.prepare(`INSERT INTO users (email, password_hash, first_name, last_name, sex, position, category,
     is_admin, goals, assists, mvp, red_cards, yellow_cards, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`);
-  const addAvailability = db.prepare('INSERT OR IGNORE INTO user_availabilities (user_id, weekday, period) VALUES (?, ?, ?)');
-  const insertTeam = db.prepare('INSERT INTO teams (name, category, accessibility, created_by, created_at) VALUES (?, ?, ?, ?, ?)');
+  const addAvailability = db.prepare(
+    'INSERT OR IGNORE INTO user_availabilities (user_id, weekday, period) VALUES (?, ?, ?)',
+  );
+  const insertTeam = db.prepare(
+    'INSERT INTO teams (name, category, accessibility, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const addGrid = db.prepare('INSERT OR IGNORE INTO team_availabilities (team_id, weekday, period) VALUES (?, ?, ?)');
   const addMember = db.prepare('INSERT INTO team_members (team_id, user_id, joined_at) VALUES (?, ?, ?)');
   const venue = (name: string) => (db.prepare('SELECT id FROM venues WHERE name = ?').get(name) as { id: number }).id;
-  const insertGame = db.prepare(`INSERT INTO games (venue_id, start, start_time, team_1_id, team_2_id, places_1, places_2,
+  const insertGame =
+    db.prepare(`INSERT INTO games (venue_id, start, start_time, team_1_id, team_2_id, places_1, places_2,
     team_1_score, team_2_score) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const addGamePlayer = db.prepare(`INSERT INTO game_players (game_id, team_id, user_id, goals, assists, yellow_cards,
     red_cards, mvp, joined_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
@@ -338,8 +499,21 @@ function seedGameDays(db: Db, passwordHash: string, stamp: (days: number, minute
   const id: Record<string, number> = {};
   people.forEach(([first, last, sex, position, level, goals, assists, mvp, red, yellow], i) => {
     id[first] = Number(
-      insertUser.run(`${first}.${last}@demo.test`.toLowerCase(), passwordHash, first, last, sex, position, level, goals, assists, mvp, red, yellow, stamp(-60 + i))
-        .lastInsertRowid,
+      insertUser.run(
+        `${first}.${last}@demo.test`.toLowerCase(),
+        passwordHash,
+        first,
+        last,
+        sex,
+        position,
+        level,
+        goals,
+        assists,
+        mvp,
+        red,
+        yellow,
+        stamp(-60 + i),
+      ).lastInsertRowid,
     );
     for (const c of cells('1EV 3EV 5PM')) addAvailability.run(id[first], c.weekday, c.period);
   });
@@ -347,7 +521,14 @@ function seedGameDays(db: Db, passwordHash: string, stamp: (days: number, minute
   // [name, category, access, grid, founder, members]
   const teams: [string, string, string, string, string, string[]][] = [
     ['Westgate Wanderers', 'Recreational', 'public', '1EV 3EV 5PM', 'Sven', ['Sven', 'Robin', 'Alma', 'Jonah', 'Dana']],
-    ['Southbank Strikers', 'Competitive', 'private', '1EV 4EV 6AM', 'Tariq', ['Tariq', 'Lena', 'Paulo', 'Grace', 'Ivo', 'Dana']],
+    [
+      'Southbank Strikers',
+      'Competitive',
+      'private',
+      '1EV 4EV 6AM',
+      'Tariq',
+      ['Tariq', 'Lena', 'Paulo', 'Grace', 'Ivo', 'Dana'],
+    ],
     ['Hilltop Hornets', 'Recreational', 'public', '2EV 6PM', 'Dana', ['Dana']],
     ['Lakeshore Lynx', 'Competitive', 'public', '0EV 5AM', 'Dana', ['Dana']],
   ];
@@ -369,7 +550,10 @@ function seedGameDays(db: Db, passwordHash: string, stamp: (days: number, minute
     side1: [number, number, number | null, Line[]],
     side2: [number, number, number | null, Line[]],
   ) => {
-    const gameId = Number(insertGame.run(venue(venueName), day(offset), time, side1[0], side2[0], side1[1], side2[1], side1[2], side2[2]).lastInsertRowid);
+    const gameId = Number(
+      insertGame.run(venue(venueName), day(offset), time, side1[0], side2[0], side1[1], side2[1], side1[2], side2[2])
+        .lastInsertRowid,
+    );
     for (const [teamId, , , lines] of [side1, side2]) {
       lines.forEach(([player, goals, assists, yellow, red, mvp], k) =>
         addGamePlayer.run(gameId, teamId, id[player], goals, assists, yellow, red, mvp, stamp(offset - 3, k)),
@@ -379,19 +563,91 @@ function seedGameDays(db: Db, passwordHash: string, stamp: (days: number, minute
   const plain = (...players: string[]): Line[] => players.map((player) => [player, 0, 0, 0, 0, 0]);
 
   // Passed games, with scores and statistics.
-  game(-4, 'Riverside Sports Park', '19:30',
-    [wanderers, 5, 3, [['Robin', 2, 1, 0, 0, 1], ['Sven', 0, 0, 1, 0, 0], ['Alma', 0, 1, 0, 0, 0], ['Jonah', 1, 0, 0, 0, 0]]],
-    [strikers, 5, 1, [['Tariq', 1, 0, 0, 0, 0], ['Lena', 0, 0, 0, 1, 0], ['Paulo', 0, 1, 1, 0, 0], ['Grace', 0, 0, 0, 0, 0], ['Ivo', 0, 0, 0, 0, 0]]]);
-  game(-9, 'Northgate Arena', '20:00',
-    [strikers, 5, 2, [['Tariq', 2, 0, 0, 0, 1], ['Lena', 0, 0, 1, 0, 0], ['Paulo', 0, 2, 0, 0, 0], ['Grace', 0, 0, 0, 0, 0], ['Ivo', 0, 0, 0, 0, 0]]],
-    [wanderers, 5, 2, [['Robin', 1, 0, 1, 0, 0], ['Jonah', 1, 1, 0, 0, 0], ['Alma', 0, 0, 0, 0, 0], ['Sven', 0, 0, 0, 0, 0]]]);
+  game(
+    -4,
+    'Riverside Sports Park',
+    '19:30',
+    [
+      wanderers,
+      5,
+      3,
+      [
+        ['Robin', 2, 1, 0, 0, 1],
+        ['Sven', 0, 0, 1, 0, 0],
+        ['Alma', 0, 1, 0, 0, 0],
+        ['Jonah', 1, 0, 0, 0, 0],
+      ],
+    ],
+    [
+      strikers,
+      5,
+      1,
+      [
+        ['Tariq', 1, 0, 0, 0, 0],
+        ['Lena', 0, 0, 0, 1, 0],
+        ['Paulo', 0, 1, 1, 0, 0],
+        ['Grace', 0, 0, 0, 0, 0],
+        ['Ivo', 0, 0, 0, 0, 0],
+      ],
+    ],
+  );
+  game(
+    -9,
+    'Northgate Arena',
+    '20:00',
+    [
+      strikers,
+      5,
+      2,
+      [
+        ['Tariq', 2, 0, 0, 0, 1],
+        ['Lena', 0, 0, 1, 0, 0],
+        ['Paulo', 0, 2, 0, 0, 0],
+        ['Grace', 0, 0, 0, 0, 0],
+        ['Ivo', 0, 0, 0, 0, 0],
+      ],
+    ],
+    [
+      wanderers,
+      5,
+      2,
+      [
+        ['Robin', 1, 0, 1, 0, 0],
+        ['Jonah', 1, 1, 0, 0, 0],
+        ['Alma', 0, 0, 0, 0, 0],
+        ['Sven', 0, 0, 0, 0, 0],
+      ],
+    ],
+  );
   // Upcoming: Robin plays the first; the second has open spots on both sides.
-  game(2, 'Harbour Community Field', '19:00', [wanderers, 5, null, plain('Robin', 'Sven', 'Alma')], [strikers, 5, null, plain('Tariq', 'Lena', 'Paulo', 'Grace', 'Ivo')]);
-  game(4, 'Parkview Recreation Ground', '20:30', [strikers, 6, null, plain('Tariq', 'Lena', 'Paulo', 'Ivo')], [wanderers, 5, null, plain('Sven', 'Jonah')]);
+  game(
+    2,
+    'Harbour Community Field',
+    '19:00',
+    [wanderers, 5, null, plain('Robin', 'Sven', 'Alma')],
+    [strikers, 5, null, plain('Tariq', 'Lena', 'Paulo', 'Grace', 'Ivo')],
+  );
+  game(
+    4,
+    'Parkview Recreation Ground',
+    '20:30',
+    [strikers, 6, null, plain('Tariq', 'Lena', 'Paulo', 'Ivo')],
+    [wanderers, 5, null, plain('Sven', 'Jonah')],
+  );
 
   // Invitations in every state: Robin has a team and one waiting, Kim has none and one waiting.
   const invite = (teamName: string, player: string, sender: string, eta: string, days: number) =>
-    insertRequest.run('invite', team[teamName], id[player], id[sender], '', eta, eta === 'awaits' ? null : id[player], stamp(days), stamp(days + 1));
+    insertRequest.run(
+      'invite',
+      team[teamName],
+      id[player],
+      id[sender],
+      '',
+      eta,
+      eta === 'awaits' ? null : id[player],
+      stamp(days),
+      stamp(days + 1),
+    );
   invite('Westgate Wanderers', 'Robin', 'Sven', 'accepted', -46);
   invite('Lakeshore Lynx', 'Robin', 'Dana', 'declined', -20);
   invite('Southbank Strikers', 'Robin', 'Tariq', 'awaits', -2);
@@ -403,7 +659,8 @@ function seedGameDays(db: Db, passwordHash: string, stamp: (days: number, minute
 export function seedChats(db: Db, clock: Clock): { chats: Record<string, Record<string, unknown>> } {
   const now = clock().getTime();
   const teams = db.prepare('SELECT id FROM teams ORDER BY id').all() as { id: number }[];
-  const membersOf = db.prepare(`SELECT u.id, u.first_name, u.last_name FROM team_members m JOIN users u ON u.id = m.user_id
+  const membersOf =
+    db.prepare(`SELECT u.id, u.first_name, u.last_name FROM team_members m JOIN users u ON u.id = m.user_id
     WHERE m.team_id = ? ORDER BY m.joined_at, u.id`);
   const slotOf = db.prepare('SELECT id, day, start FROM slots WHERE team_id = ? ORDER BY id LIMIT 1 OFFSET 2');
   const chats: Record<string, Record<string, unknown>> = {};
@@ -423,7 +680,8 @@ export function seedChats(db: Db, clock: Clock): { chats: Record<string, Record<
       chat[pushKey(t)] = { ...message, timestamp: t };
     };
     const say = (author: (typeof members)[number] | undefined, message: string) => {
-      if (author) add({ user_id: author.id, team_id: id, message, first_name: author.first_name, last_name: author.last_name });
+      if (author)
+        add({ user_id: author.id, team_id: id, message, first_name: author.first_name, last_name: author.last_name });
     };
     const joined = members[1] ?? members[0];
     if (joined) add({ message: `${joined.first_name} just joined your team`, is_admin: true });
@@ -435,7 +693,10 @@ export function seedChats(db: Db, clock: Clock): { chats: Record<string, Record<
     if (slot && members[0]) {
       const [y, m, d] = slot.day.split('-').map(Number);
       const weekday = WEEKDAY_WORDS[mondayIndex(new Date(y, m - 1, d))];
-      add({ message: `${members[0].first_name} wants to play on availability #${slot.id % 100} ${weekday} ${slot.start}`, is_admin: true });
+      add({
+        message: `${members[0].first_name} wants to play on availability #${slot.id % 100} ${weekday} ${slot.start}`,
+        is_admin: true,
+      });
     }
     say(members[2] ?? members[0], lines[4]);
     chats[String(id)] = chat;

@@ -15,7 +15,12 @@ export interface SignInLimits {
   maxKeys: number;
 }
 
-export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perEmail: 10, perAddress: 100, windowMs: 15 * 60_000, maxKeys: 100_000 };
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  perEmail: 10,
+  perAddress: 100,
+  windowMs: 15 * 60_000,
+  maxKeys: 100_000,
+};
 
 export class SignInThrottle {
   private readonly limits: SignInLimits;

@@ -42,14 +42,17 @@ export class TeamPushes {
     this.s = {
       slot: p(`SELECT s.id, s.team_id, s.venue_id, v.name AS venue_name, s.day, s.start
         FROM slots s JOIN venues v ON v.id = s.venue_id WHERE s.id = ?`),
-      sameBooking: p('SELECT DISTINCT team_id FROM slots WHERE venue_id = ? AND day = ? AND start = ? AND team_id <> ? ORDER BY team_id'),
+      sameBooking: p(
+        'SELECT DISTINCT team_id FROM slots WHERE venue_id = ? AND day = ? AND start = ? AND team_id <> ? ORDER BY team_id',
+      ),
       hasVote: p('SELECT 1 FROM votes WHERE slot_id = ? AND user_id = ?'),
     };
   }
 
   /** A push to any audience, refused (404) for a team or player that does not exist. */
   send(audience: PushAudience, data: PushData): { id: number; delivered: number } {
-    if ('userId' in audience && !this.records.userRow(audience.userId)) throw notFound(`There is no player ${audience.userId}`);
+    if ('userId' in audience && !this.records.userRow(audience.userId))
+      throw notFound(`There is no player ${audience.userId}`);
     if ('topic' in audience) {
       const team = /^team_([0-9]+)$/.exec(audience.topic);
       if (team && !this.records.teamRow(Number(team[1]))) throw notFound(`There is no team ${team[1]}`);
@@ -78,7 +81,9 @@ export class TeamPushes {
     const slot = this.s.slot.get(slotId) as SlotRow | undefined;
     if (!user || !team || !slot) return;
     const when = `#${slot.id % 100} ${this.weekday(slot.day)} ${slot.start}`;
-    const text = cast ? `${user.first_name} wants to play on availability ${when}` : `${user.first_name} can't play on availability ${when}`;
+    const text = cast
+      ? `${user.first_name} wants to play on availability ${when}`
+      : `${user.first_name} can't play on availability ${when}`;
     this.send({ topic: teamTopic(teamId) }, pushData('poll', team.name, text, userId));
     if (!cast || count !== SLOT_PLACES) return;
     const at = `${this.weekday(slot.day)} ${slot.start} at ${slot.venue_name}`;
@@ -86,10 +91,16 @@ export class TeamPushes {
       { topic: teamTopic(teamId) },
       pushData('team_completed_poll', team.name, `Seven players for ${at}: the game is on!`),
     );
-    for (const { team_id } of this.s.sameBooking.all(slot.venue_id, slot.day, slot.start, teamId) as { team_id: number }[]) {
+    for (const { team_id } of this.s.sameBooking.all(slot.venue_id, slot.day, slot.start, teamId) as {
+      team_id: number;
+    }[]) {
       this.send(
         { topic: teamTopic(team_id) },
-        pushData('team_completed_poll_opponent', team.name, `${team.name} has seven players for ${at}: you have an opponent.`),
+        pushData(
+          'team_completed_poll_opponent',
+          team.name,
+          `${team.name} has seven players for ${at}: you have an opponent.`,
+        ),
       );
     }
   }
@@ -109,7 +120,10 @@ export class TeamPushes {
   invited(teamId: number, userId: number): void {
     const team = this.records.teamRow(teamId);
     if (!team) return;
-    this.send({ userId }, pushData('team_sent_invite_to_player', team.name, `${team.name} invites you to join the team.`));
+    this.send(
+      { userId },
+      pushData('team_sent_invite_to_player', team.name, `${team.name} invites you to join the team.`),
+    );
   }
 
   /** requests_update: the team's answer to a join request, to the player who asked. */
@@ -118,8 +132,16 @@ export class TeamPushes {
     if (!request) return;
     const data =
       eta === 'accepted'
-        ? pushData('player_accepted_team_invite', request.team_name, `${request.team_name} accepted your request: welcome to the team!`)
-        : pushData('player_declined_team_invite', request.team_name, `${request.team_name} declined your request to join.`);
+        ? pushData(
+            'player_accepted_team_invite',
+            request.team_name,
+            `${request.team_name} accepted your request: welcome to the team!`,
+          )
+        : pushData(
+            'player_declined_team_invite',
+            request.team_name,
+            `${request.team_name} declined your request to join.`,
+          );
     this.send({ userId: request.user_id }, data);
   }
 
@@ -133,7 +155,11 @@ export class TeamPushes {
     const name = `${request.first_name} ${request.last_name}`;
     this.send(
       { topic: teamTopic(request.team_id), exceptUser: request.user_id },
-      pushData('team_accepted_player_invite_team', request.team_name, `${name} accepted the invitation and joined ${request.team_name}.`),
+      pushData(
+        'team_accepted_player_invite_team',
+        request.team_name,
+        `${name} accepted the invitation and joined ${request.team_name}.`,
+      ),
     );
     this.send(
       { userId: request.user_id },

@@ -40,8 +40,8 @@ export function optionalId(value: unknown, name: string): number | null {
 }
 
 /** Control characters (line breaks, NUL, escape...), which no name or title holds. */
-  // Control characters are what this test is about.
-  // eslint-disable-next-line no-control-regex
+// Control characters are what this test is about.
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 /**
  * Invisible characters and direction marks (zero-width spaces and joiners,

@@ -34,7 +34,13 @@ describe('chat database: a crash', () => {
     dataDir = tempDir();
     const port = await freePort();
     const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none') },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(dataDir, 'none'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = started;
@@ -55,7 +61,10 @@ describe('chat database: a crash', () => {
     const flood = setInterval(() => {
       for (let i = 0; i < 20; i++) {
         const key = pushKey(Date.now() + keys.length);
-        client.request(keys.length, 'p', { p: `/chats/1/${key}`, d: { message: `Flood ${keys.length}`, is_admin: true, timestamp: 1_000 } });
+        client.request(keys.length, 'p', {
+          p: `/chats/1/${key}`,
+          d: { message: `Flood ${keys.length}`, is_admin: true, timestamp: 1_000 },
+        });
         keys.push(key);
       }
     }, 5);
@@ -70,7 +79,9 @@ describe('chat database: a crash', () => {
     // busy machine, where one save of the grown tree can take most of a second itself.
     const settled = client.messages
       .map((message, i) => ({ message, at: client.arrivals[i] }))
-      .filter(({ message, at }) => message.t === 'd' && message.d?.b?.s === 'ok' && keys[message.d.r] && at < killedAt - 2000)
+      .filter(
+        ({ message, at }) => message.t === 'd' && message.d?.b?.s === 'ok' && keys[message.d.r] && at < killedAt - 2000,
+      )
       .map(({ message }) => keys[message.d.r]);
     const saved = JSON.parse(readFileSync(join(dataDir, 'realtime-database.json'), 'utf8'));
     const stored = new Set(Object.keys(saved.chats['1']));

@@ -1,5 +1,15 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, get, getDatabase, goOffline, onValue, push, ref, serverTimestamp, update } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  get,
+  getDatabase,
+  goOffline,
+  onValue,
+  push,
+  ref,
+  serverTimestamp,
+  update,
+} from 'firebase/database';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
@@ -44,7 +54,10 @@ async function ready(port: number): Promise<RawClient> {
 }
 
 function sdk(port: number) {
-  const app = initializeApp({ projectId: 'team-app', databaseURL: 'https://team-app.firebaseio.com' }, `emulator-${Math.random()}`);
+  const app = initializeApp(
+    { projectId: 'team-app', databaseURL: 'https://team-app.firebaseio.com' },
+    `emulator-${Math.random()}`,
+  );
   apps.push(app);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port);
@@ -52,7 +65,15 @@ function sdk(port: number) {
 }
 
 function playerMessage(text: string, extra: Record<string, unknown> = {}) {
-  return { user_id: 1, team_id: 1, message: text, first_name: 'Sam', last_name: 'Carter', timestamp: { '.sv': 'timestamp' }, ...extra };
+  return {
+    user_id: 1,
+    team_id: 1,
+    message: text,
+    first_name: 'Sam',
+    last_name: 'Carter',
+    timestamp: { '.sv': 'timestamp' },
+    ...extra,
+  };
 }
 
 describe('chat database: frames that break the protocol', () => {
@@ -63,9 +84,21 @@ describe('chat database: frames that break the protocol', () => {
     { name: 'a null request', frame: { payload: '{"t":"d","d":null}' }, code: 1008 },
     { name: 'a put whose path is a number', frame: { payload: put({ p: 5, d: 'x' }) }, code: 1008 },
     { name: 'a put to a key with a dot', frame: { payload: put({ p: '/chats/a.b', d: 'x' }) }, code: 1008 },
-    { name: 'a merge whose value is a text', frame: { payload: JSON.stringify({ t: 'd', d: { r: 1, a: 'm', b: { p: '/chats/1', d: 'text' } } }) }, code: 1008 },
-    { name: 'a value with a key the database refuses', frame: { payload: put({ p: '/chats/1/x', d: { 'a#b': 1 } }) }, code: 1008 },
-    { name: 'a server value other than the time stamp', frame: { payload: put({ p: '/chats/1/x', d: { '.sv': { increment: 1 } } }) }, code: 1008 },
+    {
+      name: 'a merge whose value is a text',
+      frame: { payload: JSON.stringify({ t: 'd', d: { r: 1, a: 'm', b: { p: '/chats/1', d: 'text' } } }) },
+      code: 1008,
+    },
+    {
+      name: 'a value with a key the database refuses',
+      frame: { payload: put({ p: '/chats/1/x', d: { 'a#b': 1 } }) },
+      code: 1008,
+    },
+    {
+      name: 'a server value other than the time stamp',
+      frame: { payload: put({ p: '/chats/1/x', d: { '.sv': { increment: 1 } } }) },
+      code: 1008,
+    },
     { name: 'a frame that is not JSON', frame: { payload: 'junk'.repeat(100) }, code: 1007 },
     { name: 'a binary frame', frame: { opcode: 2, payload: Buffer.from('{}') }, code: 1003 },
     { name: 'invalid UTF-8', frame: { payload: Buffer.from([0x7b, 0xc3, 0x28, 0x7d]) }, code: 1007 },
@@ -97,17 +130,42 @@ describe('chat database: rules', () => {
     const db = sdk(port);
     const seen: any[] = [];
     const stop = onValue(ref(db, 'chats/1'), (snap) => seen.push(snap.val()));
-    await push(ref(db, 'chats/1'), { user_id: 1, team_id: 1, message: 'Pitch booked', first_name: 'Sam', last_name: 'Carter', timestamp: serverTimestamp() });
+    await push(ref(db, 'chats/1'), {
+      user_id: 1,
+      team_id: 1,
+      message: 'Pitch booked',
+      first_name: 'Sam',
+      last_name: 'Carter',
+      timestamp: serverTimestamp(),
+    });
     await push(ref(db, 'chats/1'), { message: 'Sam joined the game', is_admin: true, timestamp: serverTimestamp() });
     const bulk: Record<string, unknown> = {};
-    for (let i = 0; i < 3; i++) bulk[push(ref(db, 'chats/1')).key!] = { message: `Bulk ${i}`, is_admin: true, timestamp: 1_000 + i };
+    for (let i = 0; i < 3; i++)
+      bulk[push(ref(db, 'chats/1')).key!] = { message: `Bulk ${i}`, is_admin: true, timestamp: 1_000 + i };
     await update(ref(db, 'chats/1'), bulk);
     stop();
     const stored = Object.values(((await server.app.chat.value()) as any).chats['1']) as any[];
-    expect(stored.slice(-5).map((m) => m.message)).toEqual(['Pitch booked', 'Sam joined the game', 'Bulk 0', 'Bulk 1', 'Bulk 2']);
-    expect(stored.at(-5)).toEqual({ user_id: 1, team_id: 1, message: 'Pitch booked', first_name: 'Sam', last_name: 'Carter', timestamp: expect.any(Number) });
+    expect(stored.slice(-5).map((m) => m.message)).toEqual([
+      'Pitch booked',
+      'Sam joined the game',
+      'Bulk 0',
+      'Bulk 1',
+      'Bulk 2',
+    ]);
+    expect(stored.at(-5)).toEqual({
+      user_id: 1,
+      team_id: 1,
+      message: 'Pitch booked',
+      first_name: 'Sam',
+      last_name: 'Carter',
+      timestamp: expect.any(Number),
+    });
     expect(stored.at(-4)).toEqual({ message: 'Sam joined the game', is_admin: true, timestamp: expect.any(Number) });
-    expect(Object.values(seen.at(-1)).map((m: any) => m.message).slice(-5)).toEqual(stored.slice(-5).map((m) => m.message));
+    expect(
+      Object.values(seen.at(-1))
+        .map((m: any) => m.message)
+        .slice(-5),
+    ).toEqual(stored.slice(-5).map((m) => m.message));
   });
 
   it('answers get() at a team chat and refuses it at the list of chats', async () => {
@@ -150,8 +208,18 @@ describe('chat database: rules', () => {
     { name: 'a text that is a number', a: 'p', p: '/chats/1/@new', d: playerMessage('x', { message: 42 }) },
     { name: 'a text of 2001 characters', a: 'p', p: '/chats/1/@new', d: playerMessage('x'.repeat(2001)) },
     { name: 'a time stamp that is a text', a: 'p', p: '/chats/1/@new', d: playerMessage('x', { timestamp: 'now' }) },
-    { name: 'a time stamp in the future', a: 'p', p: '/chats/1/@new', d: playerMessage('x', { timestamp: Date.now() + 86_400_000 }) },
-    { name: 'a field of another kind', a: 'p', p: '/chats/1/@new', d: playerMessage('x', { avatar: 'http://evil.example/x.png' }) },
+    {
+      name: 'a time stamp in the future',
+      a: 'p',
+      p: '/chats/1/@new',
+      d: playerMessage('x', { timestamp: Date.now() + 86_400_000 }),
+    },
+    {
+      name: 'a field of another kind',
+      a: 'p',
+      p: '/chats/1/@new',
+      d: playerMessage('x', { avatar: 'http://evil.example/x.png' }),
+    },
     { name: 'is_admin false', a: 'p', p: '/chats/1/@new', d: playerMessage('x', { is_admin: false }) },
     { name: 'a message outside the chats', a: 'p', p: '/other/@new', d: playerMessage('x') },
     { name: 'a team id that is not a number', a: 'p', p: '/chats/abc/@new', d: playerMessage('x') },
@@ -164,7 +232,10 @@ describe('chat database: rules', () => {
     const key = Object.keys(before.chats['1'])[0];
     const fresh = pushKey(Date.now());
     const fill = (text: string) => text.replace(existing, key).replace('@new', fresh);
-    const value = d && typeof d === 'object' && !Array.isArray(d) ? Object.fromEntries(Object.entries(d).map(([k, v]) => [fill(k), v])) : d;
+    const value =
+      d && typeof d === 'object' && !Array.isArray(d)
+        ? Object.fromEntries(Object.entries(d).map(([k, v]) => [fill(k), v]))
+        : d;
     const c = await ready(port);
     c.request(7, a, { p: fill(p), d: value });
     expect(await c.answer(7)).toEqual({ s: 'permission_denied', d: 'Permission denied' });
@@ -218,7 +289,9 @@ describe('chat database: listeners', () => {
       });
       stop();
     }
-    const last = await new Promise<any>((resolve) => onValue(ref(db, 'chats/1'), (snap) => resolve(snap.val()), { onlyOnce: true }));
+    const last = await new Promise<any>((resolve) =>
+      onValue(ref(db, 'chats/1'), (snap) => resolve(snap.val()), { onlyOnce: true }),
+    );
     expect(Object.keys(last).length).toBeGreaterThan(2);
     await expect.poll(() => server.app.chat.listenerCount()).toBe(base);
   });
@@ -256,7 +329,12 @@ describe('chat database: limits', () => {
     const fine = await ready(port);
     const key = pushKey(Date.now());
     fine.request(1, 'p', { p: `/chats/1/${key}`, d: adminLine('y'.repeat(2000)) });
-    fine.request(2, 'm', { p: '/chats/1', d: Object.fromEntries(Array.from({ length: 12 }, (_, i) => [pushKey(Date.now() + i + 1), adminLine(`Bulk ${i} ${'z'.repeat(1500)}`)])) });
+    fine.request(2, 'm', {
+      p: '/chats/1',
+      d: Object.fromEntries(
+        Array.from({ length: 12 }, (_, i) => [pushKey(Date.now() + i + 1), adminLine(`Bulk ${i} ${'z'.repeat(1500)}`)]),
+      ),
+    });
     expect(await fine.answer(1)).toEqual({ s: 'ok', d: {} });
     expect(await fine.answer(2)).toEqual({ s: 'ok', d: {} });
   });
@@ -277,7 +355,11 @@ describe('chat database: limits', () => {
 
   it('answers REST requests while it saves a large tree', async () => {
     const chat: Record<string, unknown> = {};
-    for (let i = 0; i < 40_000; i++) chat[pushKey(1_000_000 + i)] = adminLine(`Message ${i}: ${'see you on the pitch at seven '.repeat(5)}`, 1_000 + i);
+    for (let i = 0; i < 40_000; i++)
+      chat[pushKey(1_000_000 + i)] = adminLine(
+        `Message ${i}: ${'see you on the pitch at seven '.repeat(5)}`,
+        1_000 + i,
+      );
     const { server, port } = await listening(undefined, folderWith({ chats: { 1: chat } }));
     const c = await ready(port);
     c.request(1, 'p', { p: `/chats/1/${pushKey(Date.now())}`, d: adminLine('One more') });
@@ -305,14 +387,17 @@ describe('chat database: pacing', () => {
     const { server, port, base } = await listening({ requestsPerSecond: 50, burst: 10 });
     const c = await ready(port);
     const started = Date.now();
-    for (let r = 1; r <= 60; r++) c.request(r, 'p', { p: `/chats/1/${pushKey(started + r)}`, d: adminLine(`Flood ${r}`) });
+    for (let r = 1; r <= 60; r++)
+      c.request(r, 'p', { p: `/chats/1/${pushKey(started + r)}`, d: adminLine(`Flood ${r}`) });
     const last = c.answer(60, 10_000).then(() => 'last write');
     const rest = fetch(`${base}/api/users_get/1`).then(() => 'REST');
     expect(await Promise.race([last, rest])).toBe('REST');
     await last;
     // 50 writes beyond the burst at 50 a second.
     expect(Date.now() - started).toBeGreaterThanOrEqual(950);
-    const flooded = Object.values(((await server.app.chat.value()) as any).chats['1']).filter((m: any) => m.message.startsWith('Flood'));
+    const flooded = Object.values(((await server.app.chat.value()) as any).chats['1']).filter((m: any) =>
+      m.message.startsWith('Flood'),
+    );
     expect(flooded).toHaveLength(60);
   });
 });

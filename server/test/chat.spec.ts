@@ -1,5 +1,13 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, onValue, push, ref, serverTimestamp } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  onValue,
+  push,
+  ref,
+  serverTimestamp,
+} from 'firebase/database';
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pushKey } from '../src/chat.js';
@@ -25,7 +33,10 @@ async function listen(dataDir: string) {
 }
 
 function database(port: number) {
-  const app = initializeApp({ projectId: 'team-app', databaseURL: 'https://team-app.firebaseio.com' }, `test-${Math.random()}`);
+  const app = initializeApp(
+    { projectId: 'team-app', databaseURL: 'https://team-app.firebaseio.com' },
+    `test-${Math.random()}`,
+  );
   apps.push(app);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port);
@@ -33,7 +44,9 @@ function database(port: number) {
 }
 
 function readOnce(db: ReturnType<typeof getDatabase>, path: string): Promise<any> {
-  return new Promise((resolve, reject) => onValue(ref(db, path), (snap) => resolve(snap.val()), reject, { onlyOnce: true }));
+  return new Promise((resolve, reject) =>
+    onValue(ref(db, path), (snap) => resolve(snap.val()), reject, { onlyOnce: true }),
+  );
 }
 
 describe('team chat', () => {
@@ -46,7 +59,14 @@ describe('team chat', () => {
       const seededKeys = Object.keys(seeded);
       expect(seededKeys.length).toBeGreaterThan(2);
       const before = Date.now();
-      await push(ref(db, 'chats/1'), { user_id: 1, team_id: 1, message: 'Pitch booked for Tuesday', first_name: 'Sam', last_name: 'Carter', timestamp: serverTimestamp() });
+      await push(ref(db, 'chats/1'), {
+        user_id: 1,
+        team_id: 1,
+        message: 'Pitch booked for Tuesday',
+        first_name: 'Sam',
+        last_name: 'Carter',
+        timestamp: serverTimestamp(),
+      });
       apps.splice(0).forEach((a) => goOffline(getDatabase(a)));
       await first.server.close();
       servers.splice(0);
@@ -56,7 +76,14 @@ describe('team chat', () => {
       const keys = Object.keys(chat);
       expect(keys.slice(0, seededKeys.length)).toEqual(seededKeys);
       const last = chat[keys[keys.length - 1]];
-      expect(last).toEqual({ user_id: 1, team_id: 1, message: 'Pitch booked for Tuesday', first_name: 'Sam', last_name: 'Carter', timestamp: expect.any(Number) });
+      expect(last).toEqual({
+        user_id: 1,
+        team_id: 1,
+        message: 'Pitch booked for Tuesday',
+        first_name: 'Sam',
+        last_name: 'Carter',
+        timestamp: expect.any(Number),
+      });
       expect(last.timestamp).toBeGreaterThanOrEqual(before);
       // keys sort in the order the messages were added
       expect([...keys].sort()).toEqual(keys);
@@ -71,7 +98,14 @@ describe('team chat', () => {
       const first = await listen(dataDir);
       const db = database(first.port);
       await readOnce(db, 'chats/1');
-      await push(ref(db, 'chats/1'), { user_id: 1, team_id: 1, message: 'Last one out turns off the lights', first_name: 'Sam', last_name: 'Carter', timestamp: 1 });
+      await push(ref(db, 'chats/1'), {
+        user_id: 1,
+        team_id: 1,
+        message: 'Last one out turns off the lights',
+        first_name: 'Sam',
+        last_name: 'Carter',
+        timestamp: 1,
+      });
       // The client stays online: closing must not wait for it to leave.
       const closing = first.server.app.close().then(() => 'closed');
       const waited = new Promise((done) => setTimeout(() => done('still open after 5 s'), 5_000));
@@ -93,8 +127,16 @@ describe('team chat', () => {
     const teams = server.app.db.prepare('SELECT id FROM teams').all() as { id: number }[];
     expect(Object.keys(chats).sort()).toEqual(teams.map((t) => String(t.id)).sort());
     const rovers = Object.values(chats['1']) as any[];
-    expect(rovers).toContainEqual({ message: 'Lea just joined your team', is_admin: true, timestamp: expect.any(Number) });
-    expect(rovers.some((m) => /^Sam wants to play on availability #3 [A-Z][a-z]+day 19:00$/.test(m.message) && m.is_admin === true)).toBe(true);
+    expect(rovers).toContainEqual({
+      message: 'Lea just joined your team',
+      is_admin: true,
+      timestamp: expect.any(Number),
+    });
+    expect(
+      rovers.some(
+        (m) => /^Sam wants to play on availability #3 [A-Z][a-z]+day 19:00$/.test(m.message) && m.is_admin === true,
+      ),
+    ).toBe(true);
     const said = rovers.find((m) => m.user_id !== undefined);
     expect(Object.keys(said).sort()).toEqual(['first_name', 'last_name', 'message', 'team_id', 'timestamp', 'user_id']);
     const times = rovers.map((m) => m.timestamp);

@@ -32,18 +32,23 @@ export interface Answer {
 }
 
 export type Part =
-  | { name: string; value: string }
-  | { name: string; fileName: string; data: Buffer; contentType?: string };
+  { name: string; value: string } | { name: string; fileName: string; data: Buffer; contentType?: string };
 
 export function multipartBody(parts: Part[]): { payload: Buffer; contentType: string } {
   const boundary = '----teamserver' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
   for (const part of parts) {
     if ('value' in part) {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`));
+      chunks.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`),
+      );
     } else {
       const type = part.contentType === undefined ? '' : `Content-Type: ${part.contentType}\r\n`;
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.fileName}"\r\n${type}\r\n`));
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.fileName}"\r\n${type}\r\n`,
+        ),
+      );
       chunks.push(part.data, Buffer.from('\r\n'));
     }
   }
@@ -74,10 +79,19 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     dataDir,
     get: async (path) => answer(await app.inject({ method: 'GET', url: path, headers })),
     post: async (path, body = {}) =>
-      answer(await app.inject({ method: 'POST', url: path, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(body) })),
+      answer(
+        await app.inject({
+          method: 'POST',
+          url: path,
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload: JSON.stringify(body),
+        }),
+      ),
     multipart: async (path, parts) => {
       const { payload, contentType } = multipartBody(parts);
-      return answer(await app.inject({ method: 'POST', url: path, headers: { ...headers, 'content-type': contentType }, payload }));
+      return answer(
+        await app.inject({ method: 'POST', url: path, headers: { ...headers, 'content-type': contentType }, payload }),
+      );
     },
     demo: async (role) => {
       const account = DEMO_ACCOUNTS.find((a) => a.role === role)!;
@@ -98,8 +112,18 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(32, 1), Buffer.from([0xff, 0xd9])]);
+export const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(32, 1),
+  Buffer.from([0xff, 0xd9]),
+]);
 export const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20, 0)]);
-export const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14, 0)]);
+export const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x1a, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(14, 0),
+]);
 
 export const ORIGIN = 'http://teams.test:8100';

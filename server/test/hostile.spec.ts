@@ -33,22 +33,29 @@ async function listening(options: Partial<ServerOptions> = {}) {
 }
 
 /** A request with whatever headers it is given, Host included. */
-function send(method: string, path: string, { headers = {}, body }: { headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<Reply> {
+function send(
+  method: string,
+  path: string,
+  { headers = {}, body }: { headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString();
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          parsed = undefined;
-        }
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body: parsed });
-      });
-    });
+    const req = httpRequest(
+      { host: '127.0.0.1', port, method, path, headers: { host: `127.0.0.1:${port}`, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            parsed = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body: parsed });
+        });
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -76,23 +83,34 @@ describe('origins and host names', () => {
     { origin: 'http://evil.example', allowed: false },
     { origin: 'null', allowed: false },
     { origin: 'http://127.0.0.1:1', allowed: false },
-  ])('a write from origin $origin is allowed: $allowed, on REST and on the chat socket', async ({ origin, allowed }) => {
-    await listening();
-    const headers: Record<string, string> = origin === undefined ? {} : { origin: origin === 'own' ? `http://127.0.0.1:${port}` : origin };
-    const before = await teamName(1);
-    const renamed = await form('/api/teams_updateName', [{ name: 'team_id', value: '1' }, { name: 'name', value: 'Renamed Rovers' }], headers);
-    if (allowed) {
-      expect(renamed.text).toBe('true');
-      expect(await teamName(1)).toBe('Renamed Rovers');
-    } else {
-      expect(renamed.status).toBe(403);
-      expect(renamed.body).toEqual({ error: `Requests from "${headers.origin}" are not accepted`, statusCode: 403 });
-      expect(await teamName(1)).toBe(before);
-    }
-    const socket = await openRawClient(port, { headers });
-    expect(socket.status).toBe(allowed ? 'HTTP/1.1 101 Switching Protocols' : 'HTTP/1.1 403 Forbidden');
-    socket.end();
-  });
+  ])(
+    'a write from origin $origin is allowed: $allowed, on REST and on the chat socket',
+    async ({ origin, allowed }) => {
+      await listening();
+      const headers: Record<string, string> =
+        origin === undefined ? {} : { origin: origin === 'own' ? `http://127.0.0.1:${port}` : origin };
+      const before = await teamName(1);
+      const renamed = await form(
+        '/api/teams_updateName',
+        [
+          { name: 'team_id', value: '1' },
+          { name: 'name', value: 'Renamed Rovers' },
+        ],
+        headers,
+      );
+      if (allowed) {
+        expect(renamed.text).toBe('true');
+        expect(await teamName(1)).toBe('Renamed Rovers');
+      } else {
+        expect(renamed.status).toBe(403);
+        expect(renamed.body).toEqual({ error: `Requests from "${headers.origin}" are not accepted`, statusCode: 403 });
+        expect(await teamName(1)).toBe(before);
+      }
+      const socket = await openRawClient(port, { headers });
+      expect(socket.status).toBe(allowed ? 'HTTP/1.1 101 Switching Protocols' : 'HTTP/1.1 403 Forbidden');
+      socket.end();
+    },
+  );
 
   it.each([
     { host: 'HOST', served: true },
@@ -112,7 +130,11 @@ describe('origins and host names', () => {
     for (const path of ['/', '/api/users_get/1', '/image/team/1/1']) {
       const reply = await send('GET', path, { headers: { host: value } });
       expect(reply.status).toBe(served ? 200 : 403);
-      if (!served) expect(reply.body).toEqual({ error: `The host name ${JSON.stringify(value)} is not served here`, statusCode: 403 });
+      if (!served)
+        expect(reply.body).toEqual({
+          error: `The host name ${JSON.stringify(value)} is not served here`,
+          statusCode: 403,
+        });
     }
     const socket = await openRawClient(port, { headers: { host: value } });
     expect(socket.status).toBe(served ? 'HTTP/1.1 101 Switching Protocols' : 'HTTP/1.1 403 Forbidden');
@@ -121,11 +143,20 @@ describe('origins and host names', () => {
 });
 
 describe('body limits', () => {
-  const junk = (n: number, size: number): Part[] => Array.from({ length: n }, (_, i) => ({ name: `junk${i}`, value: 'x'.repeat(size) }));
+  const junk = (n: number, size: number): Part[] =>
+    Array.from({ length: n }, (_, i) => ({ name: `junk${i}`, value: 'x'.repeat(size) }));
   it.each([
     { name: 'seven text fields', parts: [{ name: 'user_id', value: '1' }, ...junk(6, 10)], status: 413 },
     { name: 'a field of 17 KB', parts: [{ name: 'user_id', value: '1' }, ...junk(1, 17 * 1024)], status: 413 },
-    { name: 'two files', parts: [{ name: 'user_id', value: '1' }, { name: 'a', fileName: 'a.png', data: PNG }, { name: 'b', fileName: 'b.png', data: PNG }], status: 413 },
+    {
+      name: 'two files',
+      parts: [
+        { name: 'user_id', value: '1' },
+        { name: 'a', fileName: 'a.png', data: PNG },
+        { name: 'b', fileName: 'b.png', data: PNG },
+      ],
+      status: 413,
+    },
     { name: 'the fields the app sends', parts: [{ name: 'user_id', value: '1' }, ...junk(3, 16_000)], status: 200 },
   ])('a multipart body with $name gets $status', async ({ parts, status }) => {
     await listening();
@@ -144,19 +175,53 @@ describe('body limits', () => {
       { name: 'type', value: 'chat' },
     ]);
     expect(reply.body).toEqual({ id: expect.any(Number) });
-    expect((server!.app.db.prepare('SELECT message FROM notifications WHERE id = ?').get(reply.body.id) as { message: string }).message).toBe(message);
+    expect(
+      (
+        server!.app.db.prepare('SELECT message FROM notifications WHERE id = ?').get(reply.body.id) as {
+          message: string;
+        }
+      ).message,
+    ).toBe(message);
   });
 
   it.each([
-    { name: 'a body of 60 KB', body: JSON.stringify({ user_id: 1, note: 'x'.repeat(60 * 1024) }), status: 200, error: undefined },
-    { name: 'a body of 65 KB', body: JSON.stringify({ user_id: 1, note: 'x'.repeat(65 * 1024) }), status: 413, error: undefined },
-    { name: 'eight levels of nesting', body: JSON.stringify({ user_id: 1, a: [[[[[[[1]]]]]]] }), status: 200, error: undefined },
-    { name: 'nine levels of nesting', body: JSON.stringify({ user_id: 1, a: [[[[[[[[1]]]]]]]] }), status: 400, error: 'The body nests too deeply' },
+    {
+      name: 'a body of 60 KB',
+      body: JSON.stringify({ user_id: 1, note: 'x'.repeat(60 * 1024) }),
+      status: 200,
+      error: undefined,
+    },
+    {
+      name: 'a body of 65 KB',
+      body: JSON.stringify({ user_id: 1, note: 'x'.repeat(65 * 1024) }),
+      status: 413,
+      error: undefined,
+    },
+    {
+      name: 'eight levels of nesting',
+      body: JSON.stringify({ user_id: 1, a: [[[[[[[1]]]]]]] }),
+      status: 200,
+      error: undefined,
+    },
+    {
+      name: 'nine levels of nesting',
+      body: JSON.stringify({ user_id: 1, a: [[[[[[[[1]]]]]]]] }),
+      status: 400,
+      error: 'The body nests too deeply',
+    },
     { name: '30,000 brackets', body: '['.repeat(30_000), status: 400, error: 'The body nests too deeply' },
-    { name: 'brackets inside a text', body: JSON.stringify({ user_id: 1, note: '[[[[[[[[[[{{{{{{{{' }), status: 200, error: undefined },
+    {
+      name: 'brackets inside a text',
+      body: JSON.stringify({ user_id: 1, note: '[[[[[[[[[[{{{{{{{{' }),
+      status: 200,
+      error: undefined,
+    },
   ])('a JSON body with $name gets $status', async ({ body, status, error }) => {
     await listening();
-    const reply = await send('POST', '/api/users_getRequests', { headers: { 'content-type': 'application/json' }, body });
+    const reply = await send('POST', '/api/users_getRequests', {
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
     expect(reply.status).toBe(status);
     if (error) expect(reply.body).toEqual({ error, statusCode: 400 });
   });
@@ -183,7 +248,8 @@ describe('password guessing', () => {
 
   it('answers false to every e-mail from an address with too many failures', async () => {
     await listening({ signInLimits: { perEmail: 100, perAddress: 4 } });
-    for (const email of ['a@demo.test', 'b@demo.test', 'sam@demo.test', 'noa@demo.test']) expect((await signIn(email, 'guess')).text).toBe('false');
+    for (const email of ['a@demo.test', 'b@demo.test', 'sam@demo.test', 'noa@demo.test'])
+      expect((await signIn(email, 'guess')).text).toBe('false');
     expect((await signIn('jules@demo.test', right)).text).toBe('false');
   });
 
@@ -216,26 +282,36 @@ describe('page and answer headers', () => {
   const POLICY =
     "default-src 'self'; script-src 'self' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
 
-  it.each(['/', '/tabs/team-hub', '/index.html'])('sends %s with its policy, not cached without a check', async (path) => {
-    const staticDir = tempDir();
-    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Team app</title>');
-    await listening({ staticDir });
-    const page = await send('GET', path);
-    expect(page.text).toContain('<title>Team app</title>');
-    expect(page.headers).toMatchObject({
-      'content-type': 'text/html; charset=utf-8',
-      'content-security-policy': POLICY,
-      'x-frame-options': 'DENY',
-      'referrer-policy': 'same-origin',
-      'x-content-type-options': 'nosniff',
-      'cache-control': 'no-cache',
-    });
-  });
+  it.each(['/', '/tabs/team-hub', '/index.html'])(
+    'sends %s with its policy, not cached without a check',
+    async (path) => {
+      const staticDir = tempDir();
+      writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Team app</title>');
+      await listening({ staticDir });
+      const page = await send('GET', path);
+      expect(page.text).toContain('<title>Team app</title>');
+      expect(page.headers).toMatchObject({
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': POLICY,
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'same-origin',
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-cache',
+      });
+    },
+  );
 
   it('sends the page without a build with its policy, and JSON with nosniff', async () => {
     await listening({ staticDir: join(tempDir(), 'none') });
-    expect((await send('GET', '/')).headers).toMatchObject({ 'content-security-policy': POLICY, 'x-frame-options': 'DENY' });
-    for (const reply of [await send('GET', '/api/users_get/1'), await send('GET', '/api/users_get/999'), await json('/api/users_getRequests', { user_id: 1 })]) {
+    expect((await send('GET', '/')).headers).toMatchObject({
+      'content-security-policy': POLICY,
+      'x-frame-options': 'DENY',
+    });
+    for (const reply of [
+      await send('GET', '/api/users_get/1'),
+      await send('GET', '/api/users_get/999'),
+      await json('/api/users_getRequests', { user_id: 1 }),
+    ]) {
       expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
       expect(reply.headers['content-security-policy']).toBeUndefined();
@@ -248,13 +324,19 @@ describe('page and answer headers', () => {
     mkdirSync(join(staticDir, 'assets'));
     writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
     await listening({ staticDir });
-    expect((await send('GET', '/assets/app.js')).headers).toMatchObject({ 'content-type': 'application/javascript; charset=utf-8', 'x-content-type-options': 'nosniff' });
+    expect((await send('GET', '/assets/app.js')).headers).toMatchObject({
+      'content-type': 'application/javascript; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+    });
   });
 });
 
 describe('team pictures', () => {
   const create = (userId: number, name: string, picture = true) =>
-    form(`/api/users_createTeam/${userId}/${encodeURIComponent(name)}/0`, picture ? [{ name: 'image', fileName: 'team.png', data: PNG }] : [{ name: 'name', value: name }]);
+    form(
+      `/api/users_createTeam/${userId}/${encodeURIComponent(name)}/0`,
+      picture ? [{ name: 'image', fileName: 'team.png', data: PNG }] : [{ name: 'name', value: name }],
+    );
 
   it('stops storing pictures of one creator past the quota, and still creates teams without one', async () => {
     await listening({ pictureQuota: { perCreatorBytes: 2 * PNG.length } });
@@ -262,7 +344,10 @@ describe('team pictures', () => {
     expect((await create(1, 'Quota Two')).body).toEqual(expect.any(Number));
     const refused = await create(1, 'Quota Three');
     expect(refused.status).toBe(413);
-    expect(refused.body).toEqual({ error: 'The pictures of the teams you created take 0 MB: create this one without a picture', statusCode: 413 });
+    expect(refused.body).toEqual({
+      error: 'The pictures of the teams you created take 0 MB: create this one without a picture',
+      statusCode: 413,
+    });
     expect((await json('/api/users_searchTeams', { user_id: 1, search_query: 'Quota Three' })).body).toBe(false);
     expect((await create(1, 'Quota Three', false)).body).toEqual(expect.any(Number));
     expect((await create(2, 'Quota Four')).body).toEqual(expect.any(Number));
@@ -270,12 +355,17 @@ describe('team pictures', () => {
 
   it('stops storing pictures once all of them fill the total', async () => {
     await listening();
-    const stored = (server!.app.db.prepare('SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures').get() as { n: number }).n;
+    const stored = (
+      server!.app.db.prepare('SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures').get() as { n: number }
+    ).n;
     await server!.close();
     server = undefined;
     await listening({ pictureQuota: { totalBytes: stored + PNG.length } });
     expect((await create(1, 'Room One')).body).toEqual(expect.any(Number));
-    expect(await create(2, 'Room Two')).toMatchObject({ status: 507, body: { error: 'The server has no room for more pictures', statusCode: 507 } });
+    expect(await create(2, 'Room Two')).toMatchObject({
+      status: 507,
+      body: { error: 'The server has no room for more pictures', statusCode: 507 },
+    });
   });
 });
 
@@ -293,7 +383,16 @@ describe('names that look like others', () => {
     const error = { error: 'name must not hold invisible characters or direction marks', statusCode: 400 };
     expect((await send('POST', `/api/users_createTeam/1/${encodeURIComponent(name)}/0/public`)).body).toEqual(error);
     expect((await json('/api/teams_updateName', { team_id: 2, name })).body).toEqual(error);
-    expect((await json('/api/users_signUp', { email: 'new@demo.test', first_name: name, last_name: 'Lee', password: 'secret1' })).body).toEqual({
+    expect(
+      (
+        await json('/api/users_signUp', {
+          email: 'new@demo.test',
+          first_name: name,
+          last_name: 'Lee',
+          password: 'secret1',
+        })
+      ).body,
+    ).toEqual({
       error: 'first_name must not hold invisible characters or direction marks',
       statusCode: 400,
     });
@@ -324,7 +423,9 @@ describe('timeouts', () => {
     const socket = connect(port, '127.0.0.1');
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk));
-    socket.write(`POST /api/users_getRequests HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user_id"`);
+    socket.write(
+      `POST /api/users_getRequests HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user_id"`,
+    );
     await new Promise((resolve) => socket.on('close', resolve));
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
   });

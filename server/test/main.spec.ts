@@ -32,7 +32,9 @@ function startMain(port: number) {
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  const listening = new Promise<void>((done) => child.stdout?.on('data', () => output.includes('listening on') && done()));
+  const listening = new Promise<void>((done) =>
+    child.stdout?.on('data', () => output.includes('listening on') && done()),
+  );
   return { child, exited, listening, output: () => output };
 }
 
@@ -50,7 +52,9 @@ describe('the server process', () => {
     const port = await holdPort();
     const main = startMain(port);
     expect(await main.exited).toBe(1);
-    expect(main.output().trim()).toBe(`Port ${port} is already in use on 127.0.0.1. Set PORT to use another one, for example: PORT=${port + 1} npm start`);
+    expect(main.output().trim()).toBe(
+      `Port ${port} is already in use on 127.0.0.1. Set PORT to use another one, for example: PORT=${port + 1} npm start`,
+    );
   });
 
   it('stops when the process that started it with a channel goes', async () => {

@@ -47,7 +47,8 @@ function openDevice(token: string, { after, lastEventId }: { after?: number; las
             .find((line) => line.startsWith(`${name}: `))
             ?.slice(name.length + 2);
         if (field('event') === 'ready') markReady(Number(field('data')));
-        else if (field('data') !== undefined) events.push({ id: Number(field('id')), data: JSON.parse(field('data')!) });
+        else if (field('data') !== undefined)
+          events.push({ id: Number(field('id')), data: JSON.parse(field('data')!) });
       }
       for (const waiter of [...waiters]) {
         if (events.length >= waiter.count) {
@@ -77,7 +78,8 @@ let tokens = 0;
 /** A device of the player (or of nobody): token registered, topics subscribed, stream open. */
 async function device(userId: number | null, topics: string[] = []): Promise<Device> {
   const token = `device-token-${String(++tokens).padStart(4, '0')}`;
-  if (userId !== null) expect((await server.post('/api/users_updateToken', { user_id: userId, token })).body).toBe(true);
+  if (userId !== null)
+    expect((await server.post('/api/users_updateToken', { user_id: userId, token })).body).toBe(true);
   for (const topic of topics) expect((await server.post('/push/topics', { token, topic })).status).toBe(200);
   const opened = openDevice(token);
   devices.push(opened);
@@ -130,7 +132,12 @@ describe('pushes after the operations', () => {
     const team = await newTeam(owner.id, 'Chatters');
     const member = await device(owner.id, [`team_${team}`]);
     const outsider = await device(null, ['team_999']);
-    const res = await server.post('/api/notifications_notifyTeam', { team_id: team, title: 'Ada (Chatters)', message: 'Ball?', type: 'chat' });
+    const res = await server.post('/api/notifications_notifyTeam', {
+      team_id: team,
+      title: 'Ada (Chatters)',
+      message: 'Ball?',
+      type: 'chat',
+    });
     expect(res.status).toBe(200);
     await member.received(1);
     await settle();
@@ -194,7 +201,10 @@ describe('pushes after the operations', () => {
     expect(seen(rivalDevice)).toEqual([
       {
         type: 'team_completed_poll_opponent',
-        body: { title: 'Sevens', body: expect.stringMatching(/^Sevens has seven players for \w+day 19:00 at .+: you have an opponent\.$/) },
+        body: {
+          title: 'Sevens',
+          body: expect.stringMatching(/^Sevens has seven players for \w+day 19:00 at .+: you have an opponent\.$/),
+        },
       },
     ]);
   });
@@ -210,11 +220,15 @@ describe('pushes after the operations', () => {
     const invitedDevice = await device(invited.id, [`team_${team}`]);
     const refusedDevice = await device(refused.id);
 
-    const request = (await server.post('/api/teams_sendRequestToJoin', { team_id: team, user_id: asker.id, content: 'hi' })).body;
+    const request = (
+      await server.post('/api/teams_sendRequestToJoin', { team_id: team, user_id: asker.id, content: 'hi' })
+    ).body;
     await server.post('/api/requests_update', { request_id: request.id, updated_by: owner.id, eta: 'accepted' });
     const refusal = (await server.post('/api/teams_sendRequestToJoin', { team_id: team, user_id: refused.id })).body;
     await server.post('/api/requests_update', { request_id: refusal.id, updated_by: owner.id, eta: 'declined' });
-    const invitation = (await server.post('/api/teams_sendInviteToJoin', { team_id: team, user_id: invited.id, sender_id: owner.id })).body;
+    const invitation = (
+      await server.post('/api/teams_sendInviteToJoin', { team_id: team, user_id: invited.id, sender_id: owner.id })
+    ).body;
     await server.post('/api/userRequests_update', { request_id: invitation.id, eta: 'accepted' });
     // Answered again: nothing new.
     await server.post('/api/userRequests_update', { request_id: invitation.id, eta: 'accepted' });
@@ -225,23 +239,38 @@ describe('pushes after the operations', () => {
     expect(seen(ownerDevice)).toEqual([
       { type: 'user_request_team', body: { title: 'Answerers', body: 'Bo Kick would like to join Answerers.' } },
       { type: 'user_request_team', body: { title: 'Answerers', body: 'Di Kick would like to join Answerers.' } },
-      { type: 'team_accepted_player_invite_team', body: { title: 'Answerers', body: 'Cy Kick accepted the invitation and joined Answerers.' } },
+      {
+        type: 'team_accepted_player_invite_team',
+        body: { title: 'Answerers', body: 'Cy Kick accepted the invitation and joined Answerers.' },
+      },
       { type: 'user_quit_team', body: { title: 'Answerers', body: 'Bo Kick left Answerers.' } },
       { type: 'user_joined_team', body: { title: 'Answerers', body: 'Bo Kick joined Answerers.' } },
     ]);
     expect(seen(askerDevice)).toEqual([
-      { type: 'player_accepted_team_invite', body: { title: 'Answerers', body: 'Answerers accepted your request: welcome to the team!' } },
+      {
+        type: 'player_accepted_team_invite',
+        body: { title: 'Answerers', body: 'Answerers accepted your request: welcome to the team!' },
+      },
     ]);
     expect(seen(refusedDevice)).toEqual([
-      { type: 'player_declined_team_invite', body: { title: 'Answerers', body: 'Answerers declined your request to join.' } },
+      {
+        type: 'player_declined_team_invite',
+        body: { title: 'Answerers', body: 'Answerers declined your request to join.' },
+      },
     ]);
     // The invited player's device is on the team topic from the start (a former member's
     // would be too: devices never leave a topic); his own acceptance reaches him once.
     expect(seen(invitedDevice)).toEqual([
       { type: 'user_request_team', body: { title: 'Answerers', body: 'Bo Kick would like to join Answerers.' } },
       { type: 'user_request_team', body: { title: 'Answerers', body: 'Di Kick would like to join Answerers.' } },
-      { type: 'team_sent_invite_to_player', body: { title: 'Answerers', body: 'Answerers invites you to join the team.' } },
-      { type: 'team_accepted_player_invite_user', body: { title: 'Answerers', body: 'You are now a member of Answerers.' } },
+      {
+        type: 'team_sent_invite_to_player',
+        body: { title: 'Answerers', body: 'Answerers invites you to join the team.' },
+      },
+      {
+        type: 'team_accepted_player_invite_user',
+        body: { title: 'Answerers', body: 'You are now a member of Answerers.' },
+      },
       { type: 'user_quit_team', body: { title: 'Answerers', body: 'Bo Kick left Answerers.' } },
       { type: 'user_joined_team', body: { title: 'Answerers', body: 'Bo Kick joined Answerers.' } },
     ]);
@@ -255,7 +284,10 @@ describe('pushes after the operations', () => {
     expect((await server.post('/api/teams_sendRequestToJoin', { team_id: team, user_id: owner.id })).body).toBe(-1);
     const stranger = await newPlayer('Bo');
     expect((await server.post('/api/users_quitTeam', { user_id: stranger.id, team_id: team })).body).toBe(false);
-    expect((await server.post('/api/notifications_notifyTeam', { team_id: 99999, title: 't', message: 'm', type: 'chat' })).status).toBe(404);
+    expect(
+      (await server.post('/api/notifications_notifyTeam', { team_id: 99999, title: 't', message: 'm', type: 'chat' }))
+        .status,
+    ).toBe(404);
     await settle();
     expect(ownerDevice.events).toEqual([]);
   });
@@ -281,8 +313,16 @@ describe('notification preference', () => {
   });
 
   it('is the same rule for every type outside the two game types', () => {
-    expect(['poll', 'chat', 'user_quit_team', 'anything'].map((type) => preferenceAllows('team', type))).toEqual([true, true, true, true]);
-    expect(['poll', 'team_completed_poll_opponent'].map((type) => preferenceAllows('games', type))).toEqual([false, true]);
+    expect(['poll', 'chat', 'user_quit_team', 'anything'].map((type) => preferenceAllows('team', type))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(['poll', 'team_completed_poll_opponent'].map((type) => preferenceAllows('games', type))).toEqual([
+      false,
+      true,
+    ]);
   });
 });
 
@@ -314,7 +354,8 @@ describe('the device stream', () => {
     const phone = await device(null, ['all']);
     const start = await phone.ready;
     phone.close();
-    for (const title of ['1', '2', '3']) await server.post('/push/send', { topic: 'all', type: 'chat', title, body: '' });
+    for (const title of ['1', '2', '3'])
+      await server.post('/push/send', { topic: 'all', type: 'chat', title, body: '' });
     const again = openDevice(phone.token, { after: start });
     devices.push(again);
     await again.received(2);
@@ -360,7 +401,7 @@ describe('the device stream', () => {
     expect([phone.events.length, tablet.events.length, other.events.length]).toEqual([1, 1, 0]);
   });
 
-  it('the console cuts a device\'s streams, as a lost connection would', async () => {
+  it("the console cuts a device's streams, as a lost connection would", async () => {
     const phone = await device(null, ['all']);
     expect(server.app.push.streamCount).toBe(1);
     expect((await server.post('/push/disconnect', { token: phone.token })).body).toEqual({ disconnected: 1 });

@@ -12,7 +12,11 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const post = (path: string, body: unknown = {}) =>
-  fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => ({
+  fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  }).then(async (r) => ({
     status: r.status,
     text: await r.text(),
   }));
@@ -20,17 +24,28 @@ const getJson = (path: string) => fetch(`${base}${path}`).then((r) => r.json());
 
 describe('racing requests', () => {
   it('the same vote sent twice at once gives one vote', async () => {
-    const answers = await Promise.all([post('/api/polls_updateEta/null/1/1/104'), post('/api/polls_updateEta/null/1/1/104')]);
+    const answers = await Promise.all([
+      post('/api/polls_updateEta/null/1/1/104'),
+      post('/api/polls_updateEta/null/1/1/104'),
+    ]);
     expect(answers.map((a) => a.status)).toEqual([200, 200]);
-    const slot = (await (await fetch(`${base}/api/teams_getAvailabilities/1/1`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()).find(
-      (s: any) => s.id === 104,
-    );
+    const slot = (
+      await (
+        await fetch(`${base}/api/teams_getAvailabilities/1/1`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        })
+      ).json()
+    ).find((s: any) => s.id === 104);
     expect(slot.team_polls.filter((v: any) => v.user_id === 1)).toHaveLength(1);
     expect(answers.map((a) => a.text)).toEqual(['1', '1']);
   });
 
   it('the same join sent twice at once gives one membership', async () => {
-    const answers = await Promise.all(Array.from({ length: 4 }, () => post('/api/users_joinTeam', { user_id: 3, team_id: 2 })));
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => post('/api/users_joinTeam', { user_id: 3, team_id: 2 })),
+    );
     expect(answers.map((a) => a.text).sort()).toEqual(['false', 'false', 'false', 'true']);
     const user = await getJson('/api/users_get/3');
     expect(user.teams.map((t: any[]) => t[0])).toEqual([2]);
@@ -42,7 +57,10 @@ describe('racing requests', () => {
     const games = await getJson('/api/games_getAll');
     const game = games.find((g: any) => g.team_1_access > 0);
     const playing = new Set([...game.team_1_players, ...game.team_2_players].map((p: any) => p.id));
-    const free = (await getJson('/api/teams_get/6')).players.map((p: any[]) => p[0]).concat([2, 3]).filter((id: number) => !playing.has(id));
+    const free = (await getJson('/api/teams_get/6')).players
+      .map((p: any[]) => p[0])
+      .concat([2, 3])
+      .filter((id: number) => !playing.has(id));
     // places are for members of the side's team
     for (const id of free) await post('/api/users_joinTeam', { user_id: id, team_id: game.team_1_id });
     // fill all but the last place one by one

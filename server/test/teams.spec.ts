@@ -16,7 +16,12 @@ describe('teams_get', () => {
     const [teamId, teamName, , teamAvatar] = player.teams[0];
     const res = await server.get(`/api/teams_get/${teamId}`);
     const team = res.body;
-    expect(team).toMatchObject({ id: teamId, name: teamName, avatar: teamAvatar, accessibility: expect.stringMatching(/^(public|private)$/) });
+    expect(team).toMatchObject({
+      id: teamId,
+      name: teamName,
+      avatar: teamAvatar,
+      accessibility: expect.stringMatching(/^(public|private)$/),
+    });
     expect(teamAvatar).toBe(`${ORIGIN}/image/team/${teamId}/1`);
     for (const field of ['won', 'lost', 'draw']) expect(team[field]).toMatch(/^(\d+(,\d+)*)?$/);
     const results = ['won', 'lost', 'draw'].flatMap((f) => (team[f] ? team[f].split(',') : []));
@@ -24,7 +29,14 @@ describe('teams_get', () => {
     // every listed result is a passed game of this team
     for (const id of results) expect(team.games.find((g: any) => g.id === Number(id))?.date_eta).toBe('passed');
     const entry = team.players.find((p: any[]) => p[0] === player.id);
-    expect(entry).toEqual([player.id, 'Sam Carter', 'Sam', 'Carter', player.position, `${ORIGIN}/image/user/${player.id}/1`]);
+    expect(entry).toEqual([
+      player.id,
+      'Sam Carter',
+      'Sam',
+      'Carter',
+      player.position,
+      `${ORIGIN}/image/user/${player.id}/1`,
+    ]);
     expect(team.players_count).toBe(team.players.length);
     const starts = team.games.map((g: any) => `${g.start} ${g.start_time}`);
     expect(starts).toEqual([...starts].sort());
@@ -34,7 +46,11 @@ describe('teams_get', () => {
     const { body: team } = await server.get('/api/teams_get/2');
     const own = (g: any) => (g.team_1_id === 2 ? [g.team_1_score, g.team_2_score] : [g.team_2_score, g.team_1_score]);
     const passed = team.games.filter((g: any) => g.date_eta === 'passed');
-    const ids = (test: (a: number, b: number) => boolean) => passed.filter((g: any) => test(...(own(g) as [number, number]))).map((g: any) => g.id).join(',');
+    const ids = (test: (a: number, b: number) => boolean) =>
+      passed
+        .filter((g: any) => test(...(own(g) as [number, number])))
+        .map((g: any) => g.id)
+        .join(',');
     expect(team.won).toBe(ids((a, b) => a > b));
     expect(team.lost).toBe(ids((a, b) => a < b));
     expect(team.draw).toBe(ids((a, b) => a === b));
@@ -78,10 +94,14 @@ describe('team lists', () => {
     const found = await server.post('/api/users_searchTeams', { user_id: player.id, search_query: 'side' });
     expect(found.body.map((t: any) => t.name).sort()).toEqual(['Northside Lions', 'Riverside Rovers']);
     found.body.forEach(expectCard);
-    expect((await server.post('/api/users_searchTeams', { user_id: player.id, search_query: 'RIVER' })).body.map((t: any) => t.name)).toEqual([
-      'Riverside Rovers',
-    ]);
-    expect((await server.post('/api/users_searchTeams', { user_id: player.id, search_query: 'zzz' })).text).toBe('false');
+    expect(
+      (await server.post('/api/users_searchTeams', { user_id: player.id, search_query: 'RIVER' })).body.map(
+        (t: any) => t.name,
+      ),
+    ).toEqual(['Riverside Rovers']);
+    expect((await server.post('/api/users_searchTeams', { user_id: player.id, search_query: 'zzz' })).text).toBe(
+      'false',
+    );
     expect((await server.post('/api/users_searchTeams', { user_id: player.id, search_query: '%' })).text).toBe('false');
     expect((await server.post('/api/users_searchTeams', { user_id: player.id, search_query: '  ' })).text).toBe('[]');
   });
@@ -115,7 +135,9 @@ describe('membership', () => {
     expect((await server.post('/api/users_quitTeam', { user_id: player.id, team_id: teamId })).text).toBe('true');
     expect((await server.get(`/api/users_get/${player.id}`)).body.teams).toEqual([]);
     const after = (await server.post(`/api/teams_getAvailabilities/${teamId}/${player.id}`)).body;
-    expect(after.every((s: any) => s.user_poll_id === null && !s.team_polls.some((v: any) => v.user_id === player.id))).toBe(true);
+    expect(
+      after.every((s: any) => s.user_poll_id === null && !s.team_polls.some((v: any) => v.user_id === player.id)),
+    ).toBe(true);
     expect((await server.post('/api/users_quitTeam', { user_id: player.id, team_id: teamId })).text).toBe('false');
   });
 
@@ -138,12 +160,20 @@ describe('team creation', () => {
       { name: 'category', value: '1' },
       { name: 'user_id', value: String(player.id) },
     ];
-    const res = await server.multipart(`/api/users_createTeam/${player.id}/${encodeURIComponent('Night Owls FC')}/1`, parts);
+    const res = await server.multipart(
+      `/api/users_createTeam/${player.id}/${encodeURIComponent('Night Owls FC')}/1`,
+      parts,
+    );
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     const id = res.body;
     expect(typeof id).toBe('number');
     const team = (await server.get(`/api/teams_get/${id}`)).body;
-    expect(team).toMatchObject({ name: 'Night Owls FC', category: 'Competitive', accessibility: 'public', players_count: 1 });
+    expect(team).toMatchObject({
+      name: 'Night Owls FC',
+      category: 'Competitive',
+      accessibility: 'public',
+      players_count: 1,
+    });
     expect(team.players[0][0]).toBe(player.id);
     expect((await server.get(`/api/users_get/${player.id}`)).body.teams.map((t: any[]) => t[0])).toEqual([id]);
     const picture = await server.app.inject({ url: `/image/team/${id}/1` });
@@ -153,14 +183,19 @@ describe('team creation', () => {
     const poll = (await server.post(`/api/teams_getAvailabilities/${id}/${player.id}`)).body;
     expect(poll.length).toBeGreaterThan(0);
     expect(poll.every((s: any) => s.day > localDate(0) && s.id >= id * 100 && s.id < id * 100 + 100)).toBe(true);
-    const again = await server.multipart(`/api/users_createTeam/${player.id}/${encodeURIComponent('night owls fc')}/0`, parts);
+    const again = await server.multipart(
+      `/api/users_createTeam/${player.id}/${encodeURIComponent('night owls fc')}/0`,
+      parts,
+    );
     expect(again.text).toBe('false');
   });
 
   it('counts names equal whatever the case of their accented letters', async () => {
     const player = await server.demo('no-team');
     const create = (name: string) =>
-      server.multipart(`/api/users_createTeam/${player.id}/${encodeURIComponent(name)}/0/public`, [{ name: 'image', fileName: 'x.png', data: PNG }]);
+      server.multipart(`/api/users_createTeam/${player.id}/${encodeURIComponent(name)}/0/public`, [
+        { name: 'image', fileName: 'x.png', data: PNG },
+      ]);
     expect((await create('Les Éclairs')).text).toMatch(/^[1-9][0-9]*$/);
     expect((await create('LES ÉCLAIRS')).text).toBe('false');
     // the decomposed spelling of É is the same name
@@ -252,7 +287,9 @@ describe('demo data for finding, joining and leaving teams', () => {
     expect(await find('field wand')).toEqual([['Westfield Wanderers', 'public']]);
     expect(await find('crest')).toEqual([['Baycrest Blazers', 'private']]);
 
-    const milo = (await server.post('/api/users_signIn', { email: 'milo.grant@demo.test', password: DEFAULT_DEMO_PASSWORD })).body;
+    const milo = (
+      await server.post('/api/users_signIn', { email: 'milo.grant@demo.test', password: DEFAULT_DEMO_PASSWORD })
+    ).body;
     expect(milo.teams.map((t: any[]) => t[1])).toEqual(['Westfield Wanderers', 'Baycrest Blazers']);
     await server.post('/api/users_quitTeam', { user_id: milo.id, team_id: milo.teams[0][0] });
     const after = (await server.get(`/api/users_get/${milo.id}`)).body;

@@ -7,7 +7,8 @@ const LOADERS: Record<PageName, PageEntry['load']> = {
   SignUpPage: () => import('../pages/sign-up/sign-up.page').then((m) => m.SignUpPage),
   BotIntroPage: () => import('../pages/bot-intro/bot-intro.page').then((m) => m.BotIntroPage),
   ChoosePicturePage: () => import('../pages/choose-picture/choose-picture.page').then((m) => m.ChoosePicturePage),
-  ChooseAvailabilitiesPage: () => import('../pages/choose-availabilities/choose-availabilities.page').then((m) => m.ChooseAvailabilitiesPage),
+  ChooseAvailabilitiesPage: () =>
+    import('../pages/choose-availabilities/choose-availabilities.page').then((m) => m.ChooseAvailabilitiesPage),
   ChooseLevelPage: () => import('../pages/choose-level/choose-level.page').then((m) => m.ChooseLevelPage),
   ChooseTeamPage: () => import('../pages/choose-team/choose-team.page').then((m) => m.ChooseTeamPage),
   ChooseAreaPage: () => import('../pages/choose-area/choose-area.page').then((m) => m.ChooseAreaPage),
@@ -28,7 +29,8 @@ const LOADERS: Record<PageName, PageEntry['load']> = {
   BecomePage: () => import('../pages/become/become.page').then((m) => m.BecomePage),
   NotificationsPage: () => import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
   PrivacyPolicyPage: () => import('../pages/privacy-policy/privacy-policy.page').then((m) => m.PrivacyPolicyPage),
-  TermsAndConditionsPage: () => import('../pages/terms-and-conditions/terms-and-conditions.page').then((m) => m.TermsAndConditionsPage),
+  TermsAndConditionsPage: () =>
+    import('../pages/terms-and-conditions/terms-and-conditions.page').then((m) => m.TermsAndConditionsPage),
   HelpPage: () => import('../pages/help/help.page').then((m) => m.HelpPage),
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   PicturePage: () => import('../pages/picture/picture.page').then((m) => m.PicturePage),

@@ -48,10 +48,16 @@ describe('development push client choice', () => {
     const fcm: PushData[] = [];
     const preview: PushData[] = [];
     FakeSource.opened = [];
-    await chosen(true).onPush((pushed) => fcm.push(pushed), () => undefined);
+    await chosen(true).onPush(
+      (pushed) => fcm.push(pushed),
+      () => undefined,
+    );
     listeners.get('notificationReceived')?.({ notification: { data } });
     TestBed.resetTestingModule();
-    await chosen(false).onPush((pushed) => preview.push(pushed), () => undefined);
+    await chosen(false).onPush(
+      (pushed) => preview.push(pushed),
+      () => undefined,
+    );
     last().ready(1);
     last().push(2, data);
     expect(preview).toEqual(fcm);

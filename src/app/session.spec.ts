@@ -17,7 +17,9 @@ describe('Session', () => {
 
   beforeEach(() => {
     hubStart = { begin: vi.fn() };
-    TestBed.configureTestingModule({ providers: [...providePlatformFakes(), { provide: TeamHubStart, useValue: hubStart }] });
+    TestBed.configureTestingModule({
+      providers: [...providePlatformFakes(), { provide: TeamHubStart, useValue: hubStart }],
+    });
     store = TestBed.inject(FakeDeviceStore);
     session = TestBed.inject(Session);
   });
@@ -76,7 +78,9 @@ describe('Session', () => {
       );
       await session.chooseFirstPage();
       await vi.waitFor(() => expect(hubStart.begin).toHaveBeenCalledWith(expect.anything(), null));
-      expect(TestBed.inject(FakeNavigator).calls).toEqual([{ action: 'setAppRoot', name: 'TabsPage', params: undefined }]);
+      expect(TestBed.inject(FakeNavigator).calls).toEqual([
+        { action: 'setAppRoot', name: 'TabsPage', params: undefined },
+      ]);
     });
 
     it.each([
@@ -86,15 +90,19 @@ describe('Session', () => {
       const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       store.seed(StoreKeys.user, aUser({ has_completed_signup: true }));
       const read = store.get.bind(store);
-      vi.spyOn(store, 'get').mockImplementation((key) => (key === failing ? Promise.reject(new Error('storage gone')) : read(key)));
+      vi.spyOn(store, 'get').mockImplementation((key) =>
+        key === failing ? Promise.reject(new Error('storage gone')) : read(key),
+      );
       await session.chooseFirstPage();
-      expect(TestBed.inject(FakeNavigator).calls).toEqual([{ action: 'setAppRoot', name: 'SignInPage', params: undefined }]);
+      expect(TestBed.inject(FakeNavigator).calls).toEqual([
+        { action: 'setAppRoot', name: 'SignInPage', params: undefined },
+      ]);
       expect(quiet).toHaveBeenCalledWith('device store', expect.stringContaining('storage gone'));
       quiet.mockRestore();
     });
   });
 
-  it('makes the push handling forget the player, so the former player\'s pushes are ignored', async () => {
+  it("makes the push handling forget the player, so the former player's pushes are ignored", async () => {
     const notifications = TestBed.inject(NotificationsProvider);
     notifications.user = aUser({ id: 5 });
     store.seed(StoreKeys.user, aUser({ id: 5 }));
@@ -113,14 +121,18 @@ describe('Session', () => {
       const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       vi.spyOn(store, 'get').mockRejectedValue(new Error('storage gone'));
       expect(await session.requireUser()).toBeNull();
-      expect(TestBed.inject(FakeNavigator).calls).toEqual([{ action: 'setRoot', name: 'SignInPage', params: undefined }]);
+      expect(TestBed.inject(FakeNavigator).calls).toEqual([
+        { action: 'setRoot', name: 'SignInPage', params: undefined },
+      ]);
       expect(quiet).toHaveBeenCalledWith('device store', expect.stringContaining('storage gone'));
       quiet.mockRestore();
     });
 
     it('without a stored player makes the sign-in page the root of the current stack', async () => {
       expect(await session.requireUser()).toBeNull();
-      expect(TestBed.inject(FakeNavigator).calls).toEqual([{ action: 'setRoot', name: 'SignInPage', params: undefined }]);
+      expect(TestBed.inject(FakeNavigator).calls).toEqual([
+        { action: 'setRoot', name: 'SignInPage', params: undefined },
+      ]);
     });
   });
 });

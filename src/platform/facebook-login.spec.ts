@@ -35,7 +35,10 @@ describe('CapacitorFacebookLogin', () => {
   it('initialises once with the app id and asks the profile for the fields of the query', async () => {
     plugin.login.mockResolvedValue({ accessToken: null });
     await facebook.login([]);
-    expect(await facebook.api('/99/?fields=id,email,name,picture,gender')).toEqual({ id: '99', email: 'fb@example.com' });
+    expect(await facebook.api('/99/?fields=id,email,name,picture,gender')).toEqual({
+      id: '99',
+      email: 'fb@example.com',
+    });
     expect(plugin.initialize).toHaveBeenCalledTimes(1);
     expect(plugin.initialize).toHaveBeenCalledWith({ appId: 'app-7' });
     expect(plugin.getProfile).toHaveBeenCalledWith({ fields: ['id', 'email', 'name', 'picture', 'gender'] });

@@ -49,9 +49,7 @@ export class CapacitorFacebookLogin extends FacebookLogin {
   async login(permissions: string[]): Promise<FacebookLoginResult> {
     await this.init();
     const answer = await this.plugin.login({ permissions });
-    return answer.accessToken
-      ? { status: 'connected', userId: answer.accessToken.userId }
-      : { status: 'unknown' };
+    return answer.accessToken ? { status: 'connected', userId: answer.accessToken.userId } : { status: 'unknown' };
   }
 
   async api(path: string): Promise<FacebookProfile> {

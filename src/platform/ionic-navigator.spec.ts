@@ -96,16 +96,19 @@ describe('the Ionic navigator', () => {
   it.each([
     ['TabsPage', ['load tabs', 'root /tabs/team-hub replacing']],
     ['SignInPage', ['load sign-in', 'root /sign-in replacing']],
-  ] as const)('from the start, runs the code of %s first and asks for the page in a later task', async (page, expected) => {
-    url = '/';
-    const subject = navigator();
-    const rooted = subject.setAppRoot(page);
-    for (let step = 0; step < 20; step++) await Promise.resolve();
-    expect(calls).toEqual(expected.slice(0, 1));
-    // A page whose code failed to load is still asked for: the router reports the failure.
-    await rooted;
-    expect(calls).toEqual(expected);
-  });
+  ] as const)(
+    'from the start, runs the code of %s first and asks for the page in a later task',
+    async (page, expected) => {
+      url = '/';
+      const subject = navigator();
+      const rooted = subject.setAppRoot(page);
+      for (let step = 0; step < 20; step++) await Promise.resolve();
+      expect(calls).toEqual(expected.slice(0, 1));
+      // A page whose code failed to load is still asked for: the router reports the failure.
+      await rooted;
+      expect(calls).toEqual(expected);
+    },
+  );
 
   it('goes on after a navigation that failed', async () => {
     url = '/tabs/settings';

@@ -56,11 +56,21 @@ describe('page addresses', () => {
       ['never shown', '/sign-in', ['/sign-up'], '/sign-in'],
       ['shown beneath', '/sign-in', ['/sign-in', '/sign-up'], '/sign-in;instance=7'],
       ['shown with a marker', '/sign-up', ['/sign-up;instance=3'], '/sign-up;instance=7'],
-      ['deeper in a tab', '/tabs/games/game/4', ['/tabs/games', '/tabs/games/game/4', '/tabs/games/profile/9'], '/tabs/games/game/4;instance=7'],
+      [
+        'deeper in a tab',
+        '/tabs/games/game/4',
+        ['/tabs/games', '/tabs/games/game/4', '/tabs/games/profile/9'],
+        '/tabs/games/game/4;instance=7',
+      ],
       ['another record', '/tabs/games/game/5', ['/tabs/games/game/4'], '/tabs/games/game/5'],
       ['in another tab', '/tabs/games/game/4', ['/tabs/team-hub/game/4'], '/tabs/games/game/4'],
       ['with a query', '/team-invite?tabIndex=1', ['/team-invite'], '/team-invite;instance=7?tabIndex=1'],
-      ['a marker taken already', '/sign-up', ['/sign-up', '/sign-up;instance=7', '/sign-up;instance=8'], '/sign-up;instance=9'],
+      [
+        'a marker taken already',
+        '/sign-up',
+        ['/sign-up', '/sign-up;instance=7', '/sign-up;instance=8'],
+        '/sign-up;instance=9',
+      ],
     ])('%s: %s after %j → %s', (_, next, shown, url) => {
       expect(freshAddress(next, new Set(shown), counter(7))).toBe(url);
     });

@@ -1,4 +1,12 @@
-import { DestroyRef, EnvironmentInjector, Injectable, InjectionToken, Type, createEnvironmentInjector, inject } from '@angular/core';
+import {
+  DestroyRef,
+  EnvironmentInjector,
+  Injectable,
+  InjectionToken,
+  Type,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import type { ModalController } from '@ionic/angular/modal-controller';
@@ -188,13 +196,19 @@ export class IonicNavigator extends Navigator {
       // The outlet keeps the pages it holds and would show an old root again for its
       // address: everything is taken down first (out of the history), so the new root
       // is built anew.
-      await this.nav.navigateRoot('/', { animated: false, skipLocationChange: true, state: { [ROOT_REPLACEMENT]: true } });
+      await this.nav.navigateRoot('/', {
+        animated: false,
+        skipLocationChange: true,
+        state: { [ROOT_REPLACEMENT]: true },
+      });
     }
     this.shown.clear();
     if (fromStart) {
       // The first page's code is loaded and run in one task and the page drawn in the
       // next, rather than both in one long task. A page that fails to load fails below.
-      await this.entry(name).load().catch(() => undefined);
+      await this.entry(name)
+        .load()
+        .catch(() => undefined);
       await nextTask();
     }
     // The start page never stays in the history: Back from the first page leaves the app.

@@ -45,7 +45,10 @@ describe('PreviewPushClient', () => {
     const client = setUp(storage({ [PREVIEW_TOKEN_KEY]: 'preview-token-0123456789' }));
     const done = client.subscribeToTopic('team_12');
     const request = TestBed.inject(HttpTestingController).expectOne('https://teams.test/push/topics');
-    expect([request.request.method, request.request.body]).toEqual(['POST', { token: 'preview-token-0123456789', topic: 'team_12' }]);
+    expect([request.request.method, request.request.body]).toEqual([
+      'POST',
+      { token: 'preview-token-0123456789', topic: 'team_12' },
+    ]);
     request.flush(true);
     await done;
   });
@@ -53,16 +56,26 @@ describe('PreviewPushClient', () => {
   it('a failed subscription reaches the caller, who logs it', async () => {
     const client = setUp();
     const done = client.subscribeToTopic('all');
-    TestBed.inject(HttpTestingController).expectOne('https://teams.test/push/topics').flush({ error: 'x' }, { status: 400, statusText: 'Bad Request' });
+    TestBed.inject(HttpTestingController)
+      .expectOne('https://teams.test/push/topics')
+      .flush({ error: 'x' }, { status: 400, statusText: 'Bad Request' });
     await expect(done).rejects.toBeTruthy();
   });
 
   it('opens one stream for its handlers and delivers each push once, in order, as texts', async () => {
     const client = setUp(storage({ [PREVIEW_TOKEN_KEY]: 'preview-token-0123456789' }));
     const seen: PushData[] = [];
-    await client.onPush((data) => seen.push(data), () => undefined);
-    await client.onPush(() => undefined, () => undefined);
-    expect(FakeSource.opened.map((source) => source.url)).toEqual(['https://teams.test/push/events?token=preview-token-0123456789']);
+    await client.onPush(
+      (data) => seen.push(data),
+      () => undefined,
+    );
+    await client.onPush(
+      () => undefined,
+      () => undefined,
+    );
+    expect(FakeSource.opened.map((source) => source.url)).toEqual([
+      'https://teams.test/push/events?token=preview-token-0123456789',
+    ]);
     last().ready(100);
     last().push(101, { type: 'poll', user_id: '17', body: '{"title":"T","body":"B"}' });
     last().push(101, { type: 'poll', user_id: '17', body: '{"title":"T","body":"B"}' });
@@ -77,7 +90,10 @@ describe('PreviewPushClient', () => {
     vi.useFakeTimers();
     const client = setUp(storage({ [PREVIEW_TOKEN_KEY]: 'preview-token-0123456789' }));
     const seen: string[] = [];
-    await client.onPush((data) => seen.push(data['type']), () => undefined);
+    await client.onPush(
+      (data) => seen.push(data['type']),
+      () => undefined,
+    );
     const first = last();
     first.ready(100);
     first.push(101, { type: 'a' });
@@ -95,7 +111,10 @@ describe('PreviewPushClient', () => {
   it('a first stream that fails before any push reconnects from the number it started at', async () => {
     vi.useFakeTimers();
     const client = setUp(storage({ [PREVIEW_TOKEN_KEY]: 'preview-token-0123456789' }));
-    await client.onPush(() => undefined, () => undefined);
+    await client.onPush(
+      () => undefined,
+      () => undefined,
+    );
     last().ready(500);
     last().fail();
     vi.advanceTimersByTime(RECONNECT_DELAYS_MS[0]);
@@ -105,7 +124,10 @@ describe('PreviewPushClient', () => {
   it('waits longer after each failure in a row, never beyond the last delay, and starts again once connected', async () => {
     vi.useFakeTimers();
     const client = setUp();
-    await client.onPush(() => undefined, () => undefined);
+    await client.onPush(
+      () => undefined,
+      () => undefined,
+    );
     const waits: number[] = [];
     for (let i = 0; i < RECONNECT_DELAYS_MS.length + 1; i++) {
       const opened = FakeSource.opened.length;
@@ -145,7 +167,10 @@ describe('PreviewPushClient', () => {
   it('a removed handler gets nothing more', async () => {
     const client = setUp();
     const seen: string[] = [];
-    const remove = await client.onPush((data) => seen.push(data['type']), () => undefined);
+    const remove = await client.onPush(
+      (data) => seen.push(data['type']),
+      () => undefined,
+    );
     last().ready(1);
     remove();
     last().push(2, { type: 'poll' });

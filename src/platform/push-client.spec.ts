@@ -26,7 +26,10 @@ const messaging = {
     return {
       remove: async () => {
         plugin.removed.push(name);
-        plugin.listeners.set(name, (plugin.listeners.get(name) ?? []).filter((entry) => entry !== listener));
+        plugin.listeners.set(
+          name,
+          (plugin.listeners.get(name) ?? []).filter((entry) => entry !== listener),
+        );
       },
     };
   },
@@ -58,10 +61,16 @@ describe('CapacitorPushClient', () => {
   it('delivers received and opened pushes as text data, and removes both listeners', async () => {
     const phone = client();
     const seen: Record<string, string>[] = [];
-    const remove = await phone.onPush((data) => seen.push(data), () => undefined);
+    const remove = await phone.onPush(
+      (data) => seen.push(data),
+      () => undefined,
+    );
     plugin.emit('notificationReceived', { notification: { data: { type: 'poll', user_id: '17' } } });
     plugin.emit('notificationActionPerformed', { notification: { data: { type: 'chat', body: { title: 'x' } } } });
-    expect(seen).toEqual([{ type: 'poll', user_id: '17' }, { type: 'chat', body: '{"title":"x"}' }]);
+    expect(seen).toEqual([
+      { type: 'poll', user_id: '17' },
+      { type: 'chat', body: '{"title":"x"}' },
+    ]);
     remove();
     await Promise.resolve();
     expect(plugin.removed.sort()).toEqual(['notificationActionPerformed', 'notificationReceived']);
@@ -73,7 +82,10 @@ describe('CapacitorPushClient', () => {
     ['received twice', 'notificationReceived', 'notificationReceived'],
   ])('a push %s is handled once; another push with the same data is a push of its own', async (_, first, second) => {
     const seen: Record<string, string>[] = [];
-    await client().onPush((data) => seen.push(data), () => undefined);
+    await client().onPush(
+      (data) => seen.push(data),
+      () => undefined,
+    );
     const push = { type: 'user_joined_team', body: '{"title":"Rovers","body":"Kim joined"}' };
     plugin.emit(first, { notification: { id: '0:1766534', data: push } });
     plugin.emit(second, { actionId: 'tap', notification: { id: '0:1766534', data: push } });

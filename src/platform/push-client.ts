@@ -76,8 +76,12 @@ export class CapacitorPushClient extends PushClient {
         onError(error);
       }
     };
-    const received = await this.messaging.addListener('notificationReceived', ({ notification }) => deliver(notification));
-    const opened = await this.messaging.addListener('notificationActionPerformed', ({ notification }) => deliver(notification));
+    const received = await this.messaging.addListener('notificationReceived', ({ notification }) =>
+      deliver(notification),
+    );
+    const opened = await this.messaging.addListener('notificationActionPerformed', ({ notification }) =>
+      deliver(notification),
+    );
     return () => {
       void received.remove();
       void opened.remove();

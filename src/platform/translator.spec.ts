@@ -30,7 +30,9 @@ describe('NgxTranslator', () => {
     http.expectOne('assets/i18n/fr.json').flush({ 'sign in': 'se connecter' });
     expect(await later).toBe('se connecter');
     expect(translator.instant('sign in')).toBe('se connecter');
-    expect(translator.instant('Are you sure you want to join Northside FC?')).toBe('Are you sure you want to join Northside FC?');
+    expect(translator.instant('Are you sure you want to join Northside FC?')).toBe(
+      'Are you sure you want to join Northside FC?',
+    );
   });
 
   it('without a translation file the English wording is the text', async () => {

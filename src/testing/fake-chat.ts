@@ -21,7 +21,10 @@ export interface WrittenMessage {
  * Provide it with `{ provide: ChatProvider, useExisting: FakeChatProvider }`.
  */
 @Injectable()
-export class FakeChatProvider implements Pick<ChatProvider, 'messages' | 'addMessage' | 'addAdminMessage' | 'getMessages' | 'preload' | 'listenAhead'> {
+export class FakeChatProvider implements Pick<
+  ChatProvider,
+  'messages' | 'addMessage' | 'addAdminMessage' | 'getMessages' | 'preload' | 'listenAhead'
+> {
   private readonly log = inject(CallLog);
   private readonly events = inject(EventBus);
   messages: readonly ChatMessage[] = [];

@@ -20,7 +20,12 @@ export class FakeSource {
     this.listeners.get('ready')?.forEach((listener) => listener(new MessageEvent('ready', { data: String(sequence) })));
   }
   push(id: number, data: unknown) {
-    this.onmessage?.(new MessageEvent('message', { data: typeof data === 'string' ? data : JSON.stringify(data), lastEventId: String(id) }));
+    this.onmessage?.(
+      new MessageEvent('message', {
+        data: typeof data === 'string' ? data : JSON.stringify(data),
+        lastEventId: String(id),
+      }),
+    );
   }
   fail() {
     this.onerror?.();
@@ -31,5 +36,9 @@ export const last = () => FakeSource.opened[FakeSource.opened.length - 1];
 
 export function storage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
-  return { data, getItem: (key: string) => data.get(key) ?? null, setItem: (key: string, value: string) => void data.set(key, value) };
+  return {
+    data,
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem: (key: string, value: string) => void data.set(key, value),
+  };
 }

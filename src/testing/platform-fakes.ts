@@ -12,7 +12,13 @@ import { PushClient } from '../platform/push-client';
 import { Translator } from '../platform/translator';
 import { DATABASE_EMULATOR, FIREBASE_SETTINGS, SITE_ADDRESS } from '../core/settings';
 import { CallLog } from './call-log';
-import { FakeDeviceServices, FakeFacebookLogin, FakeFileUpload, FakePictureSource, FakePushClient } from './fake-device';
+import {
+  FakeDeviceServices,
+  FakeFacebookLogin,
+  FakeFileUpload,
+  FakePictureSource,
+  FakePushClient,
+} from './fake-device';
 import { FakeDeviceStore } from './fake-device-store';
 import { FakeEventBus } from './fake-event-bus';
 import { FakeFeedback } from './fake-feedback';

@@ -1,14 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Actions } from '../actions.js';
 import { pictureOf, readFields } from '../body.js';
-import {
-  ACCESS,
-  LEVELS,
-  NOTIFICATION_SETTINGS,
-  POSITIONS,
-  REQUEST_ANSWERS,
-  SEXES,
-} from '../db.js';
+import { ACCESS, LEVELS, NOTIFICATION_SETTINGS, POSITIONS, REQUEST_ANSWERS, SEXES } from '../db.js';
 import type { AnswerCache } from '../cache.js';
 import type { Records } from '../records.js';
 import type { TeamPushes } from '../team-pushes.js';
@@ -102,10 +95,15 @@ function timeSlots(value: unknown): { weekday: number; hour: number }[] {
   });
 }
 
-export function registerApi(app: FastifyInstance, { records, actions, cache, pushes, throttle, trustFacebookEmail }: ApiOptions): void {
+export function registerApi(
+  app: FastifyInstance,
+  { records, actions, cache, pushes, throttle, trustFacebookEmail }: ApiOptions,
+): void {
   // One answer per key whatever the Host header: the picture addresses in it are filled in per request.
   const cachedJson = (request: FastifyRequest, reply: FastifyReply, key: string, build: (origin: string) => unknown) =>
-    reply.type('application/json; charset=utf-8').send(cache.json(`${key} ${records.today()}`, originOf(request), build));
+    reply
+      .type('application/json; charset=utf-8')
+      .send(cache.json(`${key} ${records.today()}`, originOf(request), build));
   const requireUserRow = (id: number) => {
     const row = records.userRow(id);
     if (!row) throw notFound(`There is no player ${id}`);
@@ -129,7 +127,9 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, pus
 
   // Games
 
-  app.get('/api/games_getAll', async (request, reply) => cachedJson(request, reply, 'games', (origin) => records.upcomingGames(origin)));
+  app.get('/api/games_getAll', async (request, reply) =>
+    cachedJson(request, reply, 'games', (origin) => records.upcomingGames(origin)),
+  );
 
   get('games_get/:gameId', (request, { gameId }) => {
     const game = records.game(parseId(gameId, 'game id'), originOf(request));
@@ -196,7 +196,10 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, pus
 
   post('users_updateNotificationSettings', (_request, fields) => {
     const userId = parseId(fields.user_id, 'user_id');
-    actions.updateNotificationSettings(userId, parseEnum(fields.notification_settings, 'notification_settings', NOTIFICATION_SETTINGS));
+    actions.updateNotificationSettings(
+      userId,
+      parseEnum(fields.notification_settings, 'notification_settings', NOTIFICATION_SETTINGS),
+    );
     return true;
   });
 
@@ -264,7 +267,8 @@ export function registerApi(app: FastifyInstance, { records, actions, cache, pus
     const userId = parseId(params.userId, 'user id');
     const name = teamName(params.name);
     const category = division(params.category);
-    const accessibility = params.accessibility === undefined ? 'public' : parseEnum(params.accessibility, 'accessibility', ACCESS);
+    const accessibility =
+      params.accessibility === undefined ? 'public' : parseEnum(params.accessibility, 'accessibility', ACCESS);
     const picture = request.isMultipart() ? pictureOf(fields, false) : null;
     const id = actions.createTeam(userId, name, category, accessibility, picture);
     if (params.accessibility !== undefined) {

@@ -19,7 +19,11 @@ export function registerImages(app: FastifyInstance, db: Db): void {
       reply.header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff');
       if (kind !== 'venue') {
         const picture = stored.get(kind, id) as { mime: string; data: Buffer; updated_at: string } | undefined;
-        if (picture) return reply.type(picture.mime).header('Last-Modified', new Date(picture.updated_at).toUTCString()).send(picture.data);
+        if (picture)
+          return reply
+            .type(picture.mime)
+            .header('Last-Modified', new Date(picture.updated_at).toUTCString())
+            .send(picture.data);
       }
       let svg: string;
       if (kind === 'user') {
@@ -31,7 +35,10 @@ export function registerImages(app: FastifyInstance, db: Db): void {
       } else {
         svg = venueSvg(id);
       }
-      return reply.type('image/svg+xml; charset=utf-8').header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'").send(svg);
+      return reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(svg);
     };
     app.get(`/image/${kind}/:id`, handler);
     app.get(`/image/${kind}/:id/:version`, handler);

@@ -50,7 +50,10 @@ function lastSeen(request: FastifyRequest): number | null {
 function rawData(value: unknown): Record<string, string> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest('data must be an object');
   const entries = Object.entries(value);
-  if (entries.length > 20 || entries.some(([key, text]) => typeof text !== 'string' || key.length > 100 || text.length > 4000)) {
+  if (
+    entries.length > 20 ||
+    entries.some(([key, text]) => typeof text !== 'string' || key.length > 100 || text.length > 4000)
+  ) {
     throw badRequest('data must hold at most 20 texts of up to 4000 characters');
   }
   return Object.fromEntries(entries) as Record<string, string>;

@@ -90,9 +90,20 @@ describe('TeamJoin', () => {
       expect(store.peek(StoreKeys.user)).toEqual(fresh);
       expect(store.peek(StoreKeys.currentTeamId)).toBe(31);
       expect(TestBed.inject(FakeChatProvider).written).toEqual([
-        { kind: 'admin', message: 'Sam just joined your team', userId: 17, teamId: 31, firstName: 'Sam', lastName: 'Rivera' },
+        {
+          kind: 'admin',
+          message: 'Sam just joined your team',
+          userId: 17,
+          teamId: 31,
+          firstName: 'Sam',
+          lastName: 'Rivera',
+        },
       ]);
-      expect(TestBed.inject(FakeNavigator).last()).toEqual({ action: 'setAppRoot', name: 'TabsPage', params: undefined });
+      expect(TestBed.inject(FakeNavigator).last()).toEqual({
+        action: 'setAppRoot',
+        name: 'TabsPage',
+        params: undefined,
+      });
     });
 
     it('a private team is joined the same way', async () => {
@@ -112,18 +123,24 @@ describe('TeamJoin', () => {
     });
   });
 
-  it.each([false, null, 0, ''])('an empty answer (%j): the indicator goes, then a 2 s toast; nothing stored', async (empty) => {
-    api.users_joinTeam.mockResolvedValue(empty);
-    expect(await join('Confirm')).toBe(false);
-    expect(log.entries).toEqual([
-      'feedback.alert confirm',
-      'feedback.loading',
-      'feedback.dismissLoading',
-      'feedback.toast Sorry, you are already part of this team.',
-    ]);
-    expect(feedback.lastToast()!.options).toEqual({ message: 'Sorry, you are already part of this team.', duration: 2000 });
-    expect(api.users_get).not.toHaveBeenCalled();
-  });
+  it.each([false, null, 0, ''])(
+    'an empty answer (%j): the indicator goes, then a 2 s toast; nothing stored',
+    async (empty) => {
+      api.users_joinTeam.mockResolvedValue(empty);
+      expect(await join('Confirm')).toBe(false);
+      expect(log.entries).toEqual([
+        'feedback.alert confirm',
+        'feedback.loading',
+        'feedback.dismissLoading',
+        'feedback.toast Sorry, you are already part of this team.',
+      ]);
+      expect(feedback.lastToast()!.options).toEqual({
+        message: 'Sorry, you are already part of this team.',
+        duration: 2000,
+      });
+      expect(api.users_get).not.toHaveBeenCalled();
+    },
+  );
 
   describe('failures: the indicator goes, the error is logged, nothing else', () => {
     let quiet: ReturnType<typeof vi.spyOn>;

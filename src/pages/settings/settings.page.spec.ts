@@ -84,7 +84,11 @@ describe('SettingsPage', () => {
     const cell = () => fixture.nativeElement.querySelector('button[aria-label="Tue PM"]') as HTMLButtonElement;
     cell().click();
     fixture.detectChanges();
-    expect([cell().disabled, cell().getAttribute('aria-pressed'), api.users_updateAvailabilities.mock.calls]).toEqual([true, 'false', []]);
+    expect([cell().disabled, cell().getAttribute('aria-pressed'), api.users_updateAvailabilities.mock.calls]).toEqual([
+      true,
+      'false',
+      [],
+    ]);
 
     answer([{ weekday: 0, period: 'AM' }]);
     await flush();
@@ -117,7 +121,9 @@ describe('SettingsPage', () => {
       const { page } = await open();
       store.seed(StoreKeys.user, aUser({ id: 17, teams: [[8, 'Rovers']] }));
       await page.updateNotificationsSettings('team');
-      expect(store.peek(StoreKeys.user)).toEqual(aUser({ id: 17, teams: [[8, 'Rovers']], notificationSettings: 'team' }));
+      expect(store.peek(StoreKeys.user)).toEqual(
+        aUser({ id: 17, teams: [[8, 'Rovers']], notificationSettings: 'team' }),
+      );
     });
 
     it('on failure keeps the stored record and the shown choice', async () => {

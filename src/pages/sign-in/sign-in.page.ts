@@ -24,7 +24,16 @@ import { FacebookMarkComponent } from '../../app/shared/facebook-mark.component'
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, FacebookMarkComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    FacebookMarkComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+  ],
 })
 export class SignInPage {
   private readonly api = inject(ApiProvider);

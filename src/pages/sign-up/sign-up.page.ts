@@ -25,7 +25,16 @@ type Field = 'first_name' | 'last_name' | 'email' | 'password';
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, FacebookMarkComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    FacebookMarkComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+  ],
 })
 export class SignUpPage {
   private readonly api = inject(ApiProvider);

@@ -166,17 +166,26 @@ describe('ChatPanelComponent', () => {
 
   describe('a delivery of a long chat', () => {
     it('draws only its end, with space of the estimated height for the rest', () => {
-      const chat = Array.from({ length: 2000 }, (_, index) => said(index % 7 === 0 ? ME : 3 + (index % 3), `m${index}`));
+      const chat = Array.from({ length: 2000 }, (_, index) =>
+        said(index % 7 === 0 ? ME : 3 + (index % 3), `m${index}`),
+      );
       show(chat);
       // Before any layout the visible part is taken as a phone's: three groups of ten fill it twice over.
-      expect(rows().map((row) => row.querySelector('.bubble')?.textContent)).toEqual(chat.slice(1970).map((m) => m.message));
+      expect(rows().map((row) => row.querySelector('.bubble')?.textContent)).toEqual(
+        chat.slice(1970).map((m) => m.message),
+      );
       const space = (id: string) =>
         (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-testid="${id}"]`)!.style.height;
-      expect([space('chat-space-above'), space('chat-space-below')]).toEqual([`${1970 * ESTIMATED_ROW_HEIGHT}px`, '0px']);
+      expect([space('chat-space-above'), space('chat-space-below')]).toEqual([
+        `${1970 * ESTIMATED_ROW_HEIGHT}px`,
+        '0px',
+      ]);
     });
 
     it('keeps the drawn rows in place and adds one for the new message', () => {
-      const chat = Array.from({ length: 2000 }, (_, index) => said(index % 7 === 0 ? ME : 3 + (index % 3), `m${index}`));
+      const chat = Array.from({ length: 2000 }, (_, index) =>
+        said(index % 7 === 0 ? ME : 3 + (index % 3), `m${index}`),
+      );
       show(chat);
       const before = rows();
       // Every delivery carries the whole chat as fresh records.

@@ -11,7 +11,17 @@ describe('the team the hub opens on', () => {
   it.each([
     ['the stored team', { teams: [[3, 'Owls']] }, 12, 12],
     ['a stored team as text', { teams: [[3, 'Owls']] }, '12', '12'],
-    ['the first team when none is stored', { teams: [[3, 'Owls'], [4, 'Larks']] }, null, 3],
+    [
+      'the first team when none is stored',
+      {
+        teams: [
+          [3, 'Owls'],
+          [4, 'Larks'],
+        ],
+      },
+      null,
+      3,
+    ],
     ['the first team when the stored one is no id', { teams: [[3, 'Owls']] }, ' ', 3],
     ['none without teams, whatever is stored', { teams: [] }, 12, undefined],
     ['none when teams is missing', { teams: undefined }, 12, undefined],
@@ -45,10 +55,9 @@ describe('TeamHubStart', () => {
   it("sends the team's and its poll's reads, and reads its chat ahead", async () => {
     TestBed.inject(TeamHubStart).begin(aUser({ id: 17, teams: [[3, 'Owls']] }), 12);
     await Promise.resolve();
-    expect(http.match(() => true).map((request) => `${request.request.method} ${request.request.urlWithParams}`)).toEqual([
-      `GET ${TEST_SITE}/api/teams_get/12`,
-      `POST ${TEST_SITE}/api/teams_getAvailabilities/12/17`,
-    ]);
+    expect(
+      http.match(() => true).map((request) => `${request.request.method} ${request.request.urlWithParams}`),
+    ).toEqual([`GET ${TEST_SITE}/api/teams_get/12`, `POST ${TEST_SITE}/api/teams_getAvailabilities/12/17`]);
     expect(chat.readAhead).toEqual([12]);
   });
 

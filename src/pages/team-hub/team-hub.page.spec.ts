@@ -871,10 +871,17 @@ describe('TeamHubPage', () => {
       await settle(fixture);
     }
 
-    it("a late answer of teams_get for the team before does not take the card of the current team", async () => {
-      withTeam({ teams: [[12, 'Northside FC'], [15, 'Lakeshore']] });
+    it('a late answer of teams_get for the team before does not take the card of the current team', async () => {
+      withTeam({
+        teams: [
+          [12, 'Northside FC'],
+          [15, 'Lakeshore'],
+        ],
+      });
       const late = held<Team>();
-      api.teams_get.mockReturnValueOnce(late.promise).mockResolvedValueOnce(aTeam({ id: 15, name: 'Lakeshore', games: [] }));
+      api.teams_get
+        .mockReturnValueOnce(late.promise)
+        .mockResolvedValueOnce(aTeam({ id: 15, name: 'Lakeshore', games: [] }));
       const { fixture, find } = await open();
       await changeTo(fixture, 15);
       late.answer(aTeam({ id: 12, games: [aGame({ start: '2999-01-01' })] }));
@@ -884,7 +891,12 @@ describe('TeamHubPage', () => {
     });
 
     it('a late attendance answer for the game of the team before does not mark the current one', async () => {
-      withTeam({ teams: [[12, 'Northside FC'], [15, 'Lakeshore']] });
+      withTeam({
+        teams: [
+          [12, 'Northside FC'],
+          [15, 'Lakeshore'],
+        ],
+      });
       const late = held<unknown>();
       api.teams_get
         .mockResolvedValueOnce(aTeam({ id: 12, games: [aGame({ id: 40, start: '2999-01-01' })] }))
@@ -898,7 +910,12 @@ describe('TeamHubPage', () => {
     });
 
     it("the chat of the team before is not shown as the new team's", async () => {
-      withTeam({ teams: [[12, 'Northside FC'], [15, 'Lakeshore']] });
+      withTeam({
+        teams: [
+          [12, 'Northside FC'],
+          [15, 'Lakeshore'],
+        ],
+      });
       const { fixture, find, root } = await open();
       chat.deliver([said(1, 3, 'for team 12')]);
       await settle(fixture);
@@ -915,7 +932,9 @@ describe('TeamHubPage', () => {
     ])('%s: nothing is asked for a team "undefined"; the hub offers teams to join', async (_, teams) => {
       store.seed(StoreKeys.user, aUser({ teams: teams as never }));
       const { find } = await open();
-      expect(log.entries.filter((entry) => /undefined|null|team_$/.test(entry) && !entry.startsWith('feedback'))).toEqual([]);
+      expect(
+        log.entries.filter((entry) => /undefined|null|team_$/.test(entry) && !entry.startsWith('feedback')),
+      ).toEqual([]);
       expect([chat.listened, store.peek(StoreKeys.currentTeamId) ?? null]).toEqual([[], null]);
       expect(api.users_getAvailableTeamsToJoin).toHaveBeenCalledTimes(1);
       expect(find('poll-spinner')).toBeNull();

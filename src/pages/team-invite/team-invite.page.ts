@@ -163,7 +163,11 @@ export class TeamInvitePage implements OnInit {
   protected async toggleRow(item: HTMLElement, request: Request, key?: Event): Promise<void> {
     if (request.eta !== 'awaits') return;
     key?.preventDefault();
-    const row = item as HTMLElement & { open(side: 'end'): Promise<void>; close(): Promise<void>; getOpenAmount(): Promise<number> };
+    const row = item as HTMLElement & {
+      open(side: 'end'): Promise<void>;
+      close(): Promise<void>;
+      getOpenAmount(): Promise<number>;
+    };
     if ((await row.getOpenAmount()) !== 0) await row.close();
     else await row.open('end');
   }

@@ -119,7 +119,11 @@ describe('ChatProvider with its database in a worker', () => {
   it("completes each write with its own answer, a refusal rebuilt with the database's code", async () => {
     const first = chat.addMessage('one', 7, 4, 'Ana', 'Lopez');
     const second = chat.addMessage('x'.repeat(2001), 7, 4, 'Ana', 'Lopez');
-    worker.reply({ kind: 'writeFailed', id: 2, failure: { name: 'Error', message: 'PERMISSION_DENIED: denied', code: 'PERMISSION_DENIED' } });
+    worker.reply({
+      kind: 'writeFailed',
+      id: 2,
+      failure: { name: 'Error', message: 'PERMISSION_DENIED: denied', code: 'PERMISSION_DENIED' },
+    });
     worker.reply({ kind: 'written', id: 1 });
 
     await expect(first).resolves.toBe(true);

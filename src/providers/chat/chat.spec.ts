@@ -385,7 +385,9 @@ describe('ChatProvider', () => {
         playerRecord('See you at 8'),
         { message: 'Ana joined the team', is_admin: true, timestamp: SERVER_TIME },
       ]);
-      await vi.waitFor(() => expect(chat.messages.map((message) => message.message)).toEqual(['See you at 8', 'Ana joined the team']));
+      await vi.waitFor(() =>
+        expect(chat.messages.map((message) => message.message)).toEqual(['See you at 8', 'Ana joined the team']),
+      );
     });
 
     it('completes with the failure when a message is longer than the rules allow', async () => {

@@ -164,7 +164,7 @@ describe('NotificationsProvider', () => {
     });
 
     it.each([
-      ['the player\'s own vote (id as text)', { type: 'poll', body, user_id: '17' }],
+      ["the player's own vote (id as text)", { type: 'poll', body, user_id: '17' }],
       ['nobody signed in', { type: 'team_sent_invite_to_player', body }],
       ['a body that is not JSON', { type: 'team_sent_invite_to_player', body: '{oops' }],
     ])('%s changes nothing', (situation, push) => {
@@ -227,19 +227,22 @@ describe('NotificationsProvider', () => {
       expect(store.peek<{ teams: unknown }>(StoreKeys.user)?.teams).toEqual([[15, 'Lakeshore']]);
     });
 
-    it.each([[false], [null], ['']])('an accepted invitation whose refresh answers %j keeps the session, reloads nothing, logs', async (empty) => {
-      const stored = aUser({ id: 17 });
-      store.seed(StoreKeys.user, stored);
-      const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const api = TestBed.inject(ApiProvider) as unknown as { users_get: () => Promise<unknown> };
-      api.users_get = async () => empty;
-      provider.onPush({ type: 'team_accepted_player_invite_user', body });
-      feedback.lastAlert()!.press('Ok');
-      await flush();
-      expect([store.peek(StoreKeys.user), events.topics(), feedback.openLoadings]).toEqual([stored, [], 0]);
-      expect(quiet).toHaveBeenCalledWith(expect.stringContaining('users_get answered'));
-      quiet.mockRestore();
-    });
+    it.each([[false], [null], ['']])(
+      'an accepted invitation whose refresh answers %j keeps the session, reloads nothing, logs',
+      async (empty) => {
+        const stored = aUser({ id: 17 });
+        store.seed(StoreKeys.user, stored);
+        const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        const api = TestBed.inject(ApiProvider) as unknown as { users_get: () => Promise<unknown> };
+        api.users_get = async () => empty;
+        provider.onPush({ type: 'team_accepted_player_invite_user', body });
+        feedback.lastAlert()!.press('Ok');
+        await flush();
+        expect([store.peek(StoreKeys.user), events.topics(), feedback.openLoadings]).toEqual([stored, [], 0]);
+        expect(quiet).toHaveBeenCalledWith(expect.stringContaining('users_get answered'));
+        quiet.mockRestore();
+      },
+    );
 
     it('an accepted invitation whose refresh fails still ends its loading indicator', async () => {
       store.seed(StoreKeys.user, aUser({ id: 17 }));

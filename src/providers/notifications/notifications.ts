@@ -11,7 +11,12 @@ import type { Id, User } from '../api/records';
 import { sameId } from '../api/rules';
 
 /** The topics published, in order, once a completed poll or an accepted invitation is confirmed. */
-const RELOAD_TOPICS = [Topics.teamHubLoadData, Topics.newNotification, Topics.pushTeamHubPage, Topics.profileUpdateProfile];
+const RELOAD_TOPICS = [
+  Topics.teamHubLoadData,
+  Topics.newNotification,
+  Topics.pushTeamHubPage,
+  Topics.profileUpdateProfile,
+];
 
 /**
  * Registers the device for pushes: the token with the team server, the topics, and the
@@ -113,11 +118,17 @@ export class NotificationsProvider {
         break;
       case 'team_sent_invite_to_player':
         this.events.publish(Topics.newNotification);
-        this.showAlert(alert, [this.button('Ok'), this.button('Show me', () => this.publishWithLoading(Topics.pushNotificationsPage))]);
+        this.showAlert(alert, [
+          this.button('Ok'),
+          this.button('Show me', () => this.publishWithLoading(Topics.pushNotificationsPage)),
+        ]);
         break;
       case 'user_request_team':
         this.events.publish(Topics.newNotification);
-        this.showAlert(alert, [this.button('Ok'), this.button('Show me', () => this.publishWithLoading(Topics.pushTeamInvitePage))]);
+        this.showAlert(alert, [
+          this.button('Ok'),
+          this.button('Show me', () => this.publishWithLoading(Topics.pushTeamInvitePage)),
+        ]);
         break;
       case 'player_accepted_team_invite':
       case 'player_declined_team_invite':

@@ -32,7 +32,9 @@ describe('TeamCardComponent', () => {
 
   describe('drawing', () => {
     it('shows picture, name, division, players, the week and the three figures as received', async () => {
-      const host = await render(aTeam({ name: 'Northside FC', category: 'Recreational', players_count: 9, won: 3, lost: 1, draw: 2 }));
+      const host = await render(
+        aTeam({ name: 'Northside FC', category: 'Recreational', players_count: 9, won: 3, lost: 1, draw: 2 }),
+      );
       expect(host.querySelector('img.avatar')?.getAttribute('src')).toBe('https://teams.test/image/team/12/1');
       expect(clean(part(host, 'team-name')?.textContent)).toBe('Northside FC');
       expect(clean(part(host, 'team-category')?.textContent)).toBe('Rec');
@@ -64,11 +66,9 @@ describe('TeamCardComponent', () => {
 
     it('missing results read 0; comma texts are shown as received', async () => {
       const host = await render(aTeam({ won: '1,2,3', lost: null, draw: undefined }));
-      expect(['draw', 'won', 'lost'].map((label) => part(host, `team-${label}`)?.querySelector('dd')?.textContent)).toEqual([
-        '0',
-        '1,2,3',
-        '0',
-      ]);
+      expect(
+        ['draw', 'won', 'lost'].map((label) => part(host, `team-${label}`)?.querySelector('dd')?.textContent),
+      ).toEqual(['0', '1,2,3', '0']);
     });
 
     it.each([
@@ -143,7 +143,9 @@ describe('team cards in a list', () => {
     TestBed.configureTestingModule({ providers: providePlatformFakes() });
     const fixture = TestBed.createComponent(ListHost);
     await fixture.whenStable();
-    const fronts = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('[data-testid="team-front"]')];
+    const fronts = () => [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('[data-testid="team-front"]'),
+    ];
     fronts()[0].click();
     await fixture.whenStable();
     expect(fronts().map((front) => front.style.transform)).toEqual(['translate3d(-146px, 0, 0)', 'none']);
