@@ -72,6 +72,9 @@ export function mapLink(address: string, platform: string): string {
   return `${platform === 'android' ? 'geo://?q=' : 'maps:q='}${address}`;
 }
 
+/** The name shown for the side that a game does not have yet. */
+export const NO_SIDE_NAME = '?';
+
 /** Open spots of a game side: "1 spot", "2 spots", or the given word at 0. */
 export function spotsText(open: number | null | undefined, none: string): string {
   const count = Number(open ?? 0);
