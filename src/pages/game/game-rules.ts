@@ -1,5 +1,5 @@
 import type { Game, GamePlayer, Id } from '../../providers/api/records';
-import { NO_SIDE_NAME, sameId, spotsText } from '../../providers/api/rules';
+import { NO_SIDE_NAME, hasScore, sameId, spotsText } from '../../providers/api/rules';
 
 /** One side of a game, side 1 first. */
 export interface GameSide {
@@ -67,6 +67,7 @@ export function gameSpots(access: number): string {
 
 /** Whether a passed game's score is shown as the winner's (green); a draw shows both as not. */
 export function isWinningScore(game: Game, index: 1 | 2): boolean {
+  if (!hasScore(game)) return false;
   const one = Number(game.team_1_score);
   const two = Number(game.team_2_score);
   return index === 1 ? one > two : one < two;

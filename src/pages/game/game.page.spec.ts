@@ -363,6 +363,13 @@ describe('GamePage', () => {
       expect(scores.map((el) => el.classList.contains('won'))).toEqual(won);
     });
 
+    it('a passed game whose scores are missing shows no score, and no side as the winner', async () => {
+      const { findAll } = await open(forthcoming({ date_eta: 'passed', team_1_score: null, team_2_score: 2 }));
+      expect(findAll('score').map((el) => [clean(el.textContent), el.classList.contains('won')])).toEqual([
+        ['2', false],
+      ]);
+    });
+
     it('shows statistics, muted at 0, the mvp, no spots and no "I can\'t make it", while "Join" buttons stay', async () => {
       const { find, findAll } = await open(passed(3, 1));
       expect(findAll('spots')).toHaveLength(0);

@@ -161,6 +161,15 @@ describe('ProfilePage', () => {
       expect(text('first-name')).toBe('Sam');
     });
 
+    it('shows no score for a game not played yet (its scores null), and the score of a played one', async () => {
+      fresh.games = [aGame({ id: 41, team_1_score: null, team_2_score: null }), ...fresh.games!];
+      const { findAll } = await open();
+      const cards = findAll('profile-game');
+      expect(cards[0].querySelector('[data-testid="profile-score"]')).toBeNull();
+      expect(clean(cards[0].querySelector('[data-testid="profile-versus"]')?.textContent)).toBe('vs');
+      expect(clean(cards[1].querySelector('[data-testid="profile-score"]')?.textContent)).toBe('3 - 1');
+    });
+
     it('lists the games with their personal statistics in order, and opens a tapped one', async () => {
       const { findAll, text } = await open();
       expect(text('profile-score')).toBe('3 - 1');

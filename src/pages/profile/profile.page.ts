@@ -19,7 +19,7 @@ import { Navigator } from '../../platform/navigator';
 import { ApiProvider } from '../../providers/api/api';
 import { isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Game, Id, Request, User, UserTeamEntry } from '../../providers/api/records';
-import { firstThree } from '../../providers/api/rules';
+import { firstThree, hasScore } from '../../providers/api/rules';
 import { localDate } from '../team-hub/hub-rules';
 
 /** Teams shown at a time on the teams slider. */
@@ -83,6 +83,7 @@ export class ProfilePage implements OnInit {
   });
   protected readonly lastSlide = computed(() => Math.max(0, (this.teams()?.length ?? 0) - TEAMS_PER_VIEW));
   protected readonly firstThree = firstThree;
+  protected readonly hasScore = hasScore;
   protected readonly statIcons: StatIcon[] = [
     { key: 'assists_ar', icon: 'send', kind: 'assists', label: 'assist' },
     { key: 'goals_ar', icon: 'football', kind: 'goals', label: 'goal' },

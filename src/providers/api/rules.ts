@@ -1,5 +1,5 @@
 import { isEmptyAnswer } from './answers';
-import type { Id, Team, User } from './records';
+import type { Game, Id, Team, User } from './records';
 
 /** Ids compare by numeric value: 17 and "17" are the same player. */
 export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
@@ -70,6 +70,12 @@ export function slotNumber(id: Id): number {
 /** The link that opens an address in the system's maps application. */
 export function mapLink(address: string, platform: string): string {
   return `${platform === 'android' ? 'geo://?q=' : 'maps:q='}${address}`;
+}
+
+/** Whether a game has its two scores: a game not played (or not scored) yet shows none. */
+export function hasScore(game: Pick<Game, 'team_1_score' | 'team_2_score'>): boolean {
+  const given = (score: unknown) => typeof score === 'number' && Number.isFinite(score);
+  return given(game.team_1_score) && given(game.team_2_score);
 }
 
 /** The name shown for the side that a game does not have yet. */
