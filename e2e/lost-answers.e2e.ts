@@ -78,8 +78,11 @@ test('a place whose answer never comes says it could not be changed, and a late 
   page,
   request,
 }) => {
-  const robin = await openSignedIn(page, request, GAME_DEMO_EMAILS.robin, '/tabs/games');
+  // A new member of the Wanderers, so that a line of his would be the only one of its kind in their chat.
   const parkview = await parkviewGame(request);
+  const { email, user: tove } = await newPlayer(request, 'Tove');
+  await request.post('/api/users_joinTeam', { data: { user_id: tove['id'], team_id: parkview.team_2_id } });
+  await openSignedIn(page, request, email, '/tabs/games');
   await openParkview(page);
   const game = page.locator('app-game');
   await expect(game.getByTestId('game-title')).toHaveText('Southbank Strikers vs Westgate Wanderers');
@@ -94,18 +97,19 @@ test('a place whose answer never comes says it could not be changed, and a late 
 
   try {
     // The server had made the change after all; its answer comes after the deadline.
-    await request.post(`/api//users_updateActivityEta/${robin['id']}/${parkview.team_2_id}/${parkview.id}/join`, {
+    await request.post(`/api//users_updateActivityEta/${tove['id']}/${parkview.team_2_id}/${parkview.id}/join`, {
       data: {},
     });
     await held.stop();
     await held.answerLate('true');
     await expect(game.getByTestId('quit')).toHaveCount(0);
     const lines = await hubAdminLines(page);
-    expect(lines.filter((line) => line.includes('Robin has joined your game against Southbank Strikers'))).toEqual([]);
+    expect(lines.filter((line) => line.includes('Tove has joined your game against Southbank Strikers'))).toEqual([]);
   } finally {
-    await request.post(`/api//users_updateActivityEta/${robin['id']}/${parkview.team_2_id}/${parkview.id}/quit`, {
+    await request.post(`/api//users_updateActivityEta/${tove['id']}/${parkview.team_2_id}/${parkview.id}/quit`, {
       data: {},
     });
+    await request.post('/api/users_quitTeam', { data: { user_id: tove['id'], team_id: parkview.team_2_id } });
   }
 });
 
