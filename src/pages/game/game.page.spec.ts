@@ -286,7 +286,7 @@ describe('GamePage', () => {
     });
 
     it('when the change is made but the reload fails, it is announced once and the page says the game could not be loaded', async () => {
-      const { page, fixture, find, text } = await open(forthcoming());
+      const { page, fixture, find } = await open(forthcoming());
       api.games_get.mockRejectedValueOnce(new Error('offline'));
       const done = page.joinActivityTeam(40, 12);
       feedback.lastAlert()!.press('Confirm');
