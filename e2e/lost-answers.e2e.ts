@@ -9,9 +9,9 @@ import { expect, test } from './helpers/test';
 /**
  * Answers that never come: every request has a deadline, after which the page fails as it
  * does when the request fails, and its indicator ends. The journeys shorten the deadline
- * to 1.5 s through the development builds' override, so that they need not wait 20 s.
+ * to 3 s through the development builds' override, so that they need not wait 20 s.
  */
-const DEADLINE_MS = 1500;
+const DEADLINE_MS = 3000;
 const PARKVIEW = 'Parkview Recreation Ground';
 
 interface ListedGame {
