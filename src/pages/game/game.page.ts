@@ -1,6 +1,5 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,6 +31,7 @@ import {
   quitText,
   sidesOf,
 } from './game-rules';
+import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 
 /** Shown when the game cannot be loaded. */
 export const GAME_LOAD_FAILED = 'This game could not be loaded.';
@@ -48,7 +48,7 @@ export const GAME_CHANGE_FAILED = 'Sorry, your place could not be changed. Pleas
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonButton,
