@@ -193,7 +193,9 @@ const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picke
  * goes on under them.
  */
 export function topOverlay(doc: Document): Overlay | undefined {
-  return [...doc.querySelectorAll<Overlay>(OVERLAYS)].filter((overlay) => !overlay.classList.contains('overlay-hidden')).at(-1);
+  return [...doc.querySelectorAll<Overlay>(OVERLAYS)]
+    .filter((overlay) => !overlay.classList.contains('overlay-hidden'))
+    .at(-1);
 }
 
 function overlayState(overlay: Overlay | undefined): OverlayState {
