@@ -149,8 +149,8 @@ export const ROOT_MARK = 'appRoot';
 
 /**
  * What going back or forward onto a history entry does: the page of the entry is shown,
- * or the app stays where it is (the entry belongs to a root that was replaced, or a busy
- * indicator is up), or it stays and the open overlay closes.
+ * or the app stays where it is (the entry belongs to a root that was replaced, or an
+ * overlay that only its own buttons close is up), or it stays and the open overlay closes.
  */
 export type HistoryVerdict = 'go' | 'stay' | 'close-overlay';
 
