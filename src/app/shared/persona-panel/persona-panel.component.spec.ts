@@ -17,7 +17,7 @@ describe('PersonaPanelComponent', () => {
     const part = (id: string) => host.querySelector(`[data-testid="${id}"]`)!;
     expect(host.querySelector('img')?.getAttribute('src')).toBe('assets/img/logo_ultimate.jpeg');
     expect(part('persona-author').textContent).toBe('tavo');
-    expect(part('persona-text').textContent?.trim()).toBe('Hello Sam!');
+    expect(part('persona-text').textContent).toBe('Hello Sam!');
     expect(part('persona-buttons').textContent).toBe("Let's go!");
   });
 });
