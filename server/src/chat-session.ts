@@ -60,6 +60,7 @@ export class ChatSession implements FeedSubscriber {
   private idleTimer: NodeJS.Timeout | undefined;
   private frameTimer: NodeJS.Timeout | undefined;
   private paused = false;
+  private busy = false;
   private closed = false;
 
   constructor(
@@ -187,12 +188,28 @@ export class ChatSession implements FeedSubscriber {
   /** Handles a batch of queued requests as the address's budget allows, then lets others run. */
   private pump(): void {
     this.pumping = undefined;
+    if (this.busy) return;
     const { budget } = this.context;
     for (let n = 0; n < BATCH && this.queue.length > 0 && !this.closed && budget.ready(); n++) {
       const request = this.queue.shift() as Request;
       budget.charge(this.costOf(request));
       try {
-        this.handle(request);
+        const later = this.handle(request);
+        if (later) {
+          // A request handled in slices: the next ones wait for it, in order.
+          this.busy = true;
+          this.pause();
+          later
+            .catch((err: unknown) => {
+              this.context.onError(err);
+              this.drop(CLOSE_POLICY, 'request failed');
+            })
+            .finally(() => {
+              this.busy = false;
+              if (!this.closed) this.pumping ??= setImmediate(() => this.pump());
+            });
+          return;
+        }
       } catch (err) {
         this.context.onError(err);
         this.drop(CLOSE_POLICY, 'request failed');
@@ -208,7 +225,7 @@ export class ChatSession implements FeedSubscriber {
     }
   }
 
-  private handle(request: Request): void {
+  private handle(request: Request): Promise<void> | void {
     const { a, b } = request;
     if (a === 'l' || a === 'q' || a === 'n' || a === 'g' || a === 'p' || a === 'm') {
       const segments = pathSegments(b.p);
@@ -225,6 +242,7 @@ export class ChatSession implements FeedSubscriber {
       if (!storable) return this.drop(CLOSE_POLICY, 'not a value the database stores');
       const change = a === 'p' ? { set: b.d ?? null } : { merge: b.d as Record<string, unknown> };
       const result = this.context.writes.write(segments, change, b.h as string | undefined, this.context.address);
+      if (result instanceof Promise) return result.then((later) => void this.answer(request.r, later.s, later.d));
       if (result.s === 'datastale')
         this.chargeSent(
           this.send({ t: 'd', d: { a: 'd', b: { p: segments.join('/'), d: this.context.tree.valueAt(segments) } } }),

@@ -18,6 +18,14 @@ export function entrySize(key: string, value: unknown): number {
   return JSON.stringify(key).length + 1 + JSON.stringify(value).length;
 }
 
+/** The size of a chat once the entry `key` goes from `old` to `next` (undefined or null: none). */
+function chatSizeAfter(before: number, key: string, old: unknown, next: unknown): number {
+  let size = before === 0 ? 1 : before;
+  if (old !== undefined && old !== null) size -= entrySize(key, old) + 1;
+  if (next !== undefined && next !== null) size += entrySize(key, next) + 1;
+  return size <= 1 ? 0 : size;
+}
+
 /** A copy of `node` with `value` at `segments` below it (null when nothing is left). */
 function setIn(node: unknown, segments: string[], value: unknown): unknown {
   if (segments.length === 0) return value;
@@ -102,10 +110,7 @@ export class ChatTree {
         const old = isObject(chat) ? chat[key] : undefined;
         const next = setIn(old, segments.slice(3), value);
         const before = current(bucket);
-        let size =
-          before - (old === undefined ? 0 : entrySize(key, old) + 1) + (next === null ? 0 : entrySize(key, next) + 1);
-        if (size <= 2) size = 0;
-        else if (before === 0) size += 2;
+        const size = chatSizeAfter(before, key, old, next);
         chats.set(bucket, size);
         total += size - before;
         continue;
@@ -169,13 +174,11 @@ export class ChatTree {
       const bucket = `${segments[0]}/${segments[1]}`;
       if (segments.length === 2) this.sizes.set(bucket, child === null ? 0 : JSON.stringify(child).length);
       else {
-        const before = this.sizes.get(bucket) ?? 0;
-        let size =
-          before - (old === undefined ? 0 : entrySize(key, old) + 1) + (child === null ? 0 : entrySize(key, child) + 1);
-        if (before === 0 && size > 0) size += 2;
-        this.sizes.set(bucket, size <= 2 ? 0 : size);
+        this.sizes.set(bucket, chatSizeAfter(this.sizes.get(bucket) ?? 0, key, old, child));
       }
     }
+    // Only a deletion can leave a place empty (and a look at a chat's keys costs its size).
+    if (child !== null) return;
     for (let i = trail.length - 1; i > 0; i--) {
       if (!isEmptyObject(trail[i])) break;
       delete trail[i - 1][segments[i - 1]];

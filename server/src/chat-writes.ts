@@ -11,6 +11,9 @@ import { pushKeyTime, stored } from './chat-values.js';
  * the writer's address must have room; then it is logged, made and sent to the listeners.
  */
 
+/** Children of a merge checked in one go before others get their turn. */
+const SLICE = 100;
+
 export interface WriteLimits {
   /** Size of the tree beyond which writes are refused. */
   treeBytes: number;
@@ -60,7 +63,12 @@ export class ChatWrites {
     return bytes;
   }
 
-  write(at: string[], given: Change, hash: string | undefined, address: string): WriteAnswer {
+  /**
+   * Checks and makes a write. A merge of many children, each checked at its own place, is
+   * checked a slice at a time so that others go on meanwhile (it then resolves later); the
+   * children whose data changed meanwhile are checked again before it is made.
+   */
+  write(at: string[], given: Change, hash: string | undefined, address: string): WriteAnswer | Promise<WriteAnswer> {
     const { tree, journal, feed, rules, limits, written, teamExists, now: clock } = this.context;
     if ('merge' in given && Object.keys(given.merge).length > limits.mergeKeys) return TOO_MANY_KEYS;
     const now = clock();
@@ -78,10 +86,36 @@ export class ChatWrites {
       }
     }
     const valueAt = (segments: string[]) => tree.valueAt(segments);
+    if ('merge' in change && places.length > SLICE && places.every(({ segments }) => rules.isLocal(segments)))
+      return this.checkInSlices(places, now).then((allowed) => (allowed ? this.make(at, change, address) : DENIED));
     if (!rules.mayWrite(at, change, valueAt, now)) return DENIED;
     if (hash !== undefined && 'set' in change && valueHash(tree.valueAt(at)) !== hash) {
       return { s: 'datastale', d: 'Transaction hash does not match' };
     }
+    return this.make(at, change, address);
+  }
+
+  private async checkInSlices(places: { segments: string[]; value: unknown }[], now: number): Promise<boolean> {
+    const { tree, rules } = this.context;
+    const valueAt = (segments: string[]) => tree.valueAt(segments);
+    const seen: unknown[] = [];
+    for (let start = 0; start < places.length; start += SLICE) {
+      if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+      for (const { segments, value } of places.slice(start, start + SLICE)) {
+        seen.push(valueAt(segments));
+        if (!rules.mayWrite(segments, { set: value }, valueAt, now)) return false;
+      }
+    }
+    return places.every(
+      ({ segments, value }, i) =>
+        valueAt(segments) === seen[i] || rules.mayWrite(segments, { set: value }, valueAt, this.context.now()),
+    );
+  }
+
+  /** Quotas, then the log, the tree and the listeners. */
+  private make(at: string[], change: Change, address: string): WriteAnswer {
+    const { tree, journal, feed, limits, written } = this.context;
+    const valueAt = (segments: string[]) => tree.valueAt(segments);
     const measured = tree.measure(at, change);
     let growth = measured.total - tree.totalBytes;
     for (const [bucket, size] of measured.chats) {
