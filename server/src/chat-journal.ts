@@ -242,6 +242,7 @@ export class ChatJournal {
   private syncTimer: NodeJS.Timeout | undefined;
   private compacting: Promise<void> | undefined;
   private closed = false;
+  private compactDue = false;
   private readonly syncMs: number;
   private readonly compactBytes: number;
 
@@ -260,7 +261,7 @@ export class ChatJournal {
     this.fd = openSync(this.log, 'a');
   }
 
-  /** Appends a write (as stored) before it is answered. */
+  /** Appends a write (as stored) before it is answered; the caller makes it in the tree in the same task. */
   record(at: string[], change: Change): void {
     if (this.closed) throw new Error('The chat journal is closed');
     const entry: LogEntry = 'set' in change ? { p: at.join('/'), s: change.set } : { p: at.join('/'), m: change.merge };
@@ -270,7 +271,15 @@ export class ChatJournal {
     this.logBytes += line.length;
     this.unsynced = true;
     this.syncTimer ??= setTimeout(() => this.sync(), this.syncMs);
-    if (this.logBytes >= Math.max(this.compactBytes, this.treeBytes)) void this.compact();
+    // After the write is made in the tree too (the caller does it at once, in the same task):
+    // the new tree file must hold it, since the log that holds it goes once the file is written.
+    if (this.logBytes >= Math.max(this.compactBytes, this.treeBytes) && !this.compactDue) {
+      this.compactDue = true;
+      queueMicrotask(() => {
+        this.compactDue = false;
+        if (!this.closed) void this.compact();
+      });
+    }
   }
 
   /** Syncs the log to disk now. */
