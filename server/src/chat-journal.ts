@@ -97,6 +97,14 @@ export function readSavedTree(file: string, warn: (message: string) => void = ()
   return tree.valueAt([]);
 }
 
+/** Replaces a data folder's chat files with this tree, in the tree file and no log (tools, with the server stopped). */
+export function replaceSavedTree(file: string, tree: unknown): number {
+  const bytes = writeTree(new ChatTree(tree).capture(), file, false);
+  const log = logFileOf(file);
+  for (const part of [`${log}.compacting`, log]) if (existsSync(part)) unlinkSync(part);
+  return bytes;
+}
+
 function syncFolder(path: string): void {
   let fd: number | undefined;
   try {

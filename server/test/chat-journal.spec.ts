@@ -1,7 +1,8 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChatJournal, readSavedTree } from '../src/chat-journal.js';
+import { ChatJournal, readSavedTree, replaceSavedTree } from '../src/chat-journal.js';
+import { trimChats } from '../src/trim-chats.js';
 import { tempDir } from './helpers.js';
 
 /** The chat tree's file and its log of writes. */
@@ -135,5 +136,52 @@ describe('chat journal', () => {
     expect(warnings[0]).toMatch(
       /could not be read: it is not valid JSON .*\(its log to .*realtime-database\.log\.damaged-.*\); the chats start empty\.$/,
     );
+  });
+});
+
+describe('trimming the chats', () => {
+  const tree = {
+    chats: {
+      1: { a: line('1a'), b: line('1b'), c: line('1c') },
+      2: { a: line('2a'), b: line('2b') },
+      9: { a: line('9a') },
+    },
+  };
+  it.each([
+    {
+      name: 'the last messages of every chat',
+      options: { keep: 1 },
+      left: { 1: ['c'], 2: ['b'], 9: ['a'] },
+      listed: ['1', '2'],
+    },
+    {
+      name: 'the last messages of one chat',
+      options: { keep: 1, team: '2' },
+      left: { 1: ['a', 'b', 'c'], 2: ['b'], 9: ['a'] },
+      listed: ['2'],
+    },
+    {
+      name: 'the chats of existing teams',
+      options: { dropMissingTeams: true, teams: new Set(['1', '2']) },
+      left: { 1: ['a', 'b', 'c'], 2: ['a', 'b'] },
+      listed: ['9'],
+    },
+  ])('keeps $name', ({ options, left, listed }) => {
+    const { tree: out, trimmed } = trimChats(tree, options);
+    expect(
+      Object.fromEntries(Object.entries((out as any).chats).map(([team, chat]) => [team, Object.keys(chat as object)])),
+    ).toEqual(left);
+    expect(trimmed.map((chat) => chat.team)).toEqual(listed);
+  });
+
+  it("writes the trimmed tree as the folder's one chat file, its log gone", () => {
+    const dataDir = folder({
+      'realtime-database.json': JSON.stringify(tree),
+      'realtime-database.log': '{"p":"chats/1/d","s":{"message":"1d","is_admin":true,"timestamp":5}}\n',
+    });
+    const file = join(dataDir, 'realtime-database.json');
+    replaceSavedTree(file, trimChats(readSavedTree(file), { keep: 2, team: '1' }).tree);
+    expect(existsSync(join(dataDir, 'realtime-database.log'))).toBe(false);
+    expect(Object.keys(JSON.parse(read(dataDir, 'realtime-database.json')).chats['1'])).toEqual(['c', 'd']);
   });
 });
