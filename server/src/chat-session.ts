@@ -49,6 +49,8 @@ const OPEN = 1;
 const BATCH = 25;
 /** Requests waiting beyond which the socket is no longer read. */
 const QUEUE_PAUSE = BATCH * 4;
+/** Requests waiting (those already read when reading stopped) beyond which the socket is closed. */
+const QUEUE_LIMIT = 5000;
 
 export class ChatSession implements FeedSubscriber {
   private readonly reader: FrameReader;
@@ -154,6 +156,7 @@ export class ChatSession implements FeedSubscriber {
     if ('close' in result) return this.drop(result.close.code, result.close.reason);
     this.queue.push(result.request);
     if (this.queue.length >= QUEUE_PAUSE) this.pause();
+    if (this.queue.length > QUEUE_LIMIT) return this.drop(CLOSE_POLICY, 'too many requests');
     this.pumping ??= setImmediate(() => this.pump());
   }
 

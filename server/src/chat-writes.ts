@@ -69,7 +69,7 @@ export class ChatWrites {
    * children whose data changed meanwhile are checked again before it is made.
    */
   write(at: string[], given: Change, hash: string | undefined, address: string): WriteAnswer | Promise<WriteAnswer> {
-    const { tree, journal, feed, rules, limits, written, teamExists, now: clock } = this.context;
+    const { tree, rules, limits, teamExists, now: clock } = this.context;
     if ('merge' in given && Object.keys(given.merge).length > limits.mergeKeys) return TOO_MANY_KEYS;
     const now = clock();
     const change: Change =
