@@ -142,7 +142,12 @@ export class ChatSession implements FeedSubscriber {
       this.frameTimer = undefined;
       return;
     }
-    this.frameTimer ??= setTimeout(() => this.drop(CLOSE_POLICY, 'frame too slow'), this.context.limits.frameMs);
+    this.frameTimer ??= setTimeout(() => {
+      this.frameTimer = undefined;
+      // A frame held up because the socket is not read (its own requests wait) is not slow.
+      if (this.paused) this.onBytes();
+      else this.drop(CLOSE_POLICY, 'frame too slow');
+    }, this.context.limits.frameMs);
   }
 
   private onFrame(data: unknown): void {
