@@ -117,3 +117,30 @@ export function addressKey(remote: string | undefined): string {
     .map((group) => String(parseInt(group || '0', 16).toString(16)))
     .join(':')}::/64`;
 }
+
+/**
+ * The time chat requests may take in one turn of the event loop, shared by all sockets, so
+ * that REST, timers and pushes get theirs between: past it, a socket's requests (or a merge's
+ * checks) wait for the next turn.
+ */
+export class Turn {
+  private started: number | undefined;
+
+  constructor(
+    private readonly sliceMs: number,
+    private readonly now: Now = () => performance.now(),
+    private readonly next: (done: () => void) => void = (done) => setImmediate(done),
+  ) {}
+
+  /** Whether this turn still has time; the first call of a turn starts its time. */
+  hasTime(): boolean {
+    const now = this.now();
+    if (this.started === undefined) {
+      this.started = now;
+      this.next(() => {
+        this.started = undefined;
+      });
+    }
+    return now - this.started < this.sliceMs;
+  }
+}

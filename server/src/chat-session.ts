@@ -1,6 +1,6 @@
 import type { ChatFeed, FeedSubscriber } from './chat-feed.js';
 import { CLOSE_POLICY, CLOSE_UNSUPPORTED, FrameReader, framesOf, type Request } from './chat-frames.js';
-import type { Budget } from './chat-pacing.js';
+import type { Budget, Turn } from './chat-pacing.js';
 import { credentialAnswer, type RawSocket, type RuleCheck } from './chat-rules.js';
 import type { ChatTree } from './chat-tree.js';
 import { isStorable, isStorablePatch, pathSegments } from './chat-values.js';
@@ -37,6 +37,8 @@ export interface SessionContext {
   limits: SessionLimits;
   /** The budget of the socket's address, shared with its other sockets. */
   budget: Budget;
+  /** The time all sockets' requests may take in one turn of the event loop. */
+  turn: Turn;
   address: string;
   /** The handshake's host, which the SDK reconnects to. */
   host: string;
@@ -198,7 +200,11 @@ export class ChatSession implements FeedSubscriber {
     this.pumping = undefined;
     if (this.busy) return;
     const { budget } = this.context;
-    for (let n = 0; n < BATCH && this.queue.length > 0 && !this.closed && budget.ready(); n++) {
+    for (
+      let n = 0;
+      n < BATCH && this.queue.length > 0 && !this.closed && budget.ready() && this.context.turn.hasTime();
+      n++
+    ) {
       const request = this.queue.shift() as Request;
       budget.charge(this.costOf(request));
       try {

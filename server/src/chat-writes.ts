@@ -1,6 +1,6 @@
 import type { ChatFeed } from './chat-feed.js';
 import type { ChatJournal } from './chat-journal.js';
-import type { Budgets } from './chat-pacing.js';
+import type { Budgets, Turn } from './chat-pacing.js';
 import { valueHash, type Change, type RuleCheck } from './chat-rules.js';
 import { entrySize, placesOf, type ChatTree } from './chat-tree.js';
 import { pushKeyTime, stored } from './chat-values.js';
@@ -11,8 +11,10 @@ import { pushKeyTime, stored } from './chat-values.js';
  * the writer's address must have room; then it is logged, made and sent to the listeners.
  */
 
-/** Children of a merge checked in one go before others get their turn. */
-const SLICE = 100;
+/** Children of a merge checked between two looks at the time left in the turn. */
+const SLICE = 10;
+/** Children beyond which a merge is checked over several turns. */
+const LARGE_MERGE = 100;
 
 export interface WriteLimits {
   /** Size of the tree beyond which writes are refused. */
@@ -51,6 +53,8 @@ export interface WriteContext {
   /** Whether a team of that id exists (chats are kept for teams only). */
   teamExists: (id: number) => boolean;
   now: () => number;
+  /** The time chat requests may take in one turn of the event loop (a merge's checks go on in the next). */
+  turn: Turn;
 }
 
 export class ChatWrites {
@@ -65,8 +69,9 @@ export class ChatWrites {
 
   /**
    * Checks and makes a write. A merge of many children, each checked at its own place, is
-   * checked a slice at a time so that others go on meanwhile (it then resolves later); the
-   * children whose data changed meanwhile are checked again before it is made.
+   * checked over as many turns of the event loop as it needs, so that others go on meanwhile
+   * (it then resolves later); the children whose data changed meanwhile are checked again
+   * just before it is made.
    */
   write(at: string[], given: Change, hash: string | undefined, address: string): WriteAnswer | Promise<WriteAnswer> {
     const { tree, rules, limits, teamExists, now: clock } = this.context;
@@ -86,8 +91,18 @@ export class ChatWrites {
       }
     }
     const valueAt = (segments: string[]) => tree.valueAt(segments);
-    if ('merge' in change && places.length > SLICE && places.every(({ segments }) => rules.isLocal(segments)))
-      return this.checkInSlices(places, now).then((allowed) => (allowed ? this.make(at, change, address) : DENIED));
+    if ('merge' in change && places.length > LARGE_MERGE && places.every(({ segments }) => rules.isLocal(segments)))
+      return this.checkInSlices(places, now).then((seen) => {
+        // Checked again, just before it is made: the children whose data changed meanwhile.
+        const changed = (segments: string[], i: number) => seen !== null && valueAt(segments) !== seen[i];
+        const refused =
+          seen === null ||
+          places.some(
+            ({ segments, value }, i) =>
+              changed(segments, i) && !rules.mayWrite(segments, { set: value }, valueAt, this.context.now()),
+          );
+        return refused ? DENIED : this.make(at, change, address);
+      });
     if (!rules.mayWrite(at, change, valueAt, now)) return DENIED;
     if (hash !== undefined && 'set' in change && valueHash(tree.valueAt(at)) !== hash) {
       return { s: 'datastale', d: 'Transaction hash does not match' };
@@ -95,21 +110,21 @@ export class ChatWrites {
     return this.make(at, change, address);
   }
 
-  private async checkInSlices(places: { segments: string[]; value: unknown }[], now: number): Promise<boolean> {
-    const { tree, rules } = this.context;
+  /** Checks each child at its place, over several turns; resolves to the data seen at each, or null when one is refused. */
+  private async checkInSlices(
+    places: { segments: string[]; value: unknown }[],
+    now: number,
+  ): Promise<unknown[] | null> {
+    const { tree, rules, turn } = this.context;
     const valueAt = (segments: string[]) => tree.valueAt(segments);
     const seen: unknown[] = [];
-    for (let start = 0; start < places.length; start += SLICE) {
-      if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-      for (const { segments, value } of places.slice(start, start + SLICE)) {
-        seen.push(valueAt(segments));
-        if (!rules.mayWrite(segments, { set: value }, valueAt, now)) return false;
-      }
+    for (let i = 0; i < places.length; i++) {
+      if (i % SLICE === 0 && !turn.hasTime()) await new Promise((resolve) => setImmediate(resolve));
+      const { segments, value } = places[i];
+      seen.push(valueAt(segments));
+      if (!rules.mayWrite(segments, { set: value }, valueAt, now)) return null;
     }
-    return places.every(
-      ({ segments, value }, i) =>
-        valueAt(segments) === seen[i] || rules.mayWrite(segments, { set: value }, valueAt, this.context.now()),
-    );
+    return seen;
   }
 
   /** Quotas, then the log, the tree and the listeners. */

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { ChatFeed } from './chat-feed.js';
 import { ChatJournal } from './chat-journal.js';
-import { addressKey, Budgets } from './chat-pacing.js';
+import { addressKey, Budgets, Turn } from './chat-pacing.js';
 import { ruleCheck, socketServer, type RawSocket } from './chat-rules.js';
 import { ChatSession, type SessionLimits } from './chat-session.js';
 import { ChatWrites, type WriteLimits } from './chat-writes.js';
@@ -119,7 +119,9 @@ export function attachChatDatabase({
   const feed = new ChatFeed();
   const requests = new Budgets(limits.requestsPerSecond, limits.burst, now);
   const written = new Budgets(limits.writeBytesPerHour / 3600, limits.writeBurstBytes, now);
-  const writes = new ChatWrites({ tree, journal, feed, rules, limits, written, teamExists, now });
+  // Chat requests take at most 5 ms of a turn of the event loop, all sockets together.
+  const turn = new Turn(5);
+  const writes = new ChatWrites({ tree, journal, feed, rules, limits, written, teamExists, now, turn });
   const wss = socketServer(limits.frameBytes);
   const sockets = new Set<RawSocket>();
   const perAddress = new Map<string, number>();
@@ -170,6 +172,7 @@ export function attachChatDatabase({
         writes,
         limits,
         budget,
+        turn,
         address,
         host,
         onError,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey, Budget, Budgets } from '../src/chat-pacing.js';
+import { addressKey, Budget, Budgets, Turn } from '../src/chat-pacing.js';
 
 /** Budgets of the chat sockets, on a clock of the test's own. */
 
@@ -54,6 +54,27 @@ describe('chat budget', () => {
     budgets.acquire('10.0.0.3');
     expect(budgets.size).toBe(1);
     expect(budgets.of('10.0.0.1')).toBeUndefined();
+  });
+
+  it('gives chat requests a slice of each turn of the event loop, all sockets together', () => {
+    let now = 0;
+    const ends: (() => void)[] = [];
+    const turn = new Turn(
+      5,
+      () => now,
+      (done) => ends.push(done),
+    );
+    expect(turn.hasTime()).toBe(true);
+    now = 4;
+    expect(turn.hasTime()).toBe(true);
+    now = 5;
+    expect(turn.hasTime()).toBe(false);
+    expect(ends).toHaveLength(1);
+    ends.splice(0).forEach((done) => done());
+    now = 100;
+    expect(turn.hasTime()).toBe(true);
+    now = 104;
+    expect(turn.hasTime()).toBe(true);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_RULES_FILE, DEFAULT_CHAT_LIMITS } from '../src/chat.js';
 import { ChatFeed } from '../src/chat-feed.js';
 import { ChatJournal } from '../src/chat-journal.js';
-import { Budgets } from '../src/chat-pacing.js';
+import { Budgets, Turn } from '../src/chat-pacing.js';
 import { ruleCheck } from '../src/chat-rules.js';
 import { pushKey } from '../src/chat-values.js';
 import {
@@ -38,7 +38,14 @@ function writes(
 ) {
   const dataDir = tempDir();
   folders.push(dataDir);
-  const clock = { now: START };
+  const clock = { now: START, turn: 0 };
+  const turns: (() => void)[] = [];
+  // Turns end when the test says so.
+  const turn = new Turn(
+    5,
+    () => clock.turn,
+    (done) => turns.push(done),
+  );
   const journal = new ChatJournal({
     file: join(dataDir, 'realtime-database.json'),
     seed: () => tree,
@@ -67,10 +74,16 @@ function writes(
     written,
     teamExists: (id) => id === 1 || id === 2,
     now: () => clock.now,
+    // Turns end when the test says so.
+    turn: new Turn(
+      5,
+      () => clock.turn,
+      (done) => turns.push(done),
+    ),
   });
   const put = (team: number, value: unknown, key = pushKey(clock.now), address = '10.0.0.1') =>
     subject.write(['chats', String(team), key], { set: value }, undefined, address);
-  return { subject, journal, clock, put, sent, dataDir };
+  return { subject, journal, clock, put, sent, dataDir, turns, turn };
 }
 
 describe('chat writes', () => {
@@ -148,16 +161,20 @@ describe('chat writes', () => {
     expect(put(1, line('Twice'), pushKey(START + 1))).toEqual(OK);
   });
 
-  it('checks a large merge a slice at a time, refusing it whole when one child is refused', async () => {
-    const { subject, journal } = writes();
+  it('checks a large merge over several turns, and refuses it whole when a child taken meanwhile is refused', async () => {
+    const { subject, journal, clock, turns, turn } = writes();
     const children = Object.fromEntries(
       Array.from({ length: 250 }, (_, i) => [pushKey(START - 10_000 + i), line(`Bulk ${i}`)]),
     );
+    // This turn's time is up: the checks go on in the turns after.
+    turn.hasTime();
+    clock.turn = 10;
     const later = subject.write(['chats', '1'], { merge: children }, undefined, '10.0.0.1');
     expect(later).toBeInstanceOf(Promise);
     // Meanwhile someone writes one of its keys: the merge, checked again, is refused.
     const taken = Object.keys(children)[200];
     expect(subject.write(['chats', '1', taken], { set: line('Mine first') }, undefined, '10.0.0.2')).toEqual(OK);
+    turns.splice(0).forEach((done) => done());
     expect(await later).toEqual(DENIED);
     expect(Object.keys(journal.tree.valueAt(['chats', '1']) as object)).toHaveLength(2);
     const fine = Object.fromEntries(
