@@ -189,8 +189,11 @@ export class ChatSession implements FeedSubscriber {
     const segments = pathSegments(request.b.p);
     if (segments && (request.a === 'p' || request.a === 'm')) {
       const d = request.b.d;
-      if (request.a === 'm' && isStorablePatch(d)) chars += Object.keys(d).length * bytesPerUnit * 0.1;
-      chars += this.context.writes.checkCost(segments, request.a === 'p' ? { set: d ?? null } : { merge: {} });
+      if (request.a === 'p') chars += this.context.writes.checkCost(segments, { set: d ?? null });
+      else if (isStorablePatch(d)) {
+        chars += Object.keys(d).length * bytesPerUnit * 0.1;
+        chars += this.context.writes.checkCost(segments, { merge: d });
+      }
     }
     return Math.max(1, chars / bytesPerUnit);
   }
