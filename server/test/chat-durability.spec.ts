@@ -84,5 +84,7 @@ describe('chat database: a crash', () => {
     const stored = new Set(Object.keys(saved.chats['1']));
     expect(settled.length).toBeGreaterThan(50);
     expect(settled.filter((key) => !stored.has(key))).toEqual([]);
-  });
+    // A server process of its own starts first (tsx compiles the server for it): on a busy
+    // machine that alone can take most of the default 20 s.
+  }, 60_000);
 });
