@@ -1,4 +1,5 @@
 import {
+  APP_BOOTSTRAP_LISTENER,
   ApplicationConfig,
   LOCALE_ID,
   importProvidersFrom,
@@ -9,7 +10,14 @@ import {
 } from '@angular/core';
 import { PlatformLocation } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+  withRouterConfig,
+} from '@angular/router';
 // The start path imports Ionic item by item: the package root would pull every component
 // that any lazy page uses into the first chunk.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -31,6 +39,7 @@ import { CapacitorFileUpload, FileUpload } from '../platform/file-upload';
 import { HistoryGate, IonicNavigator, Navigator, PAGE_REGISTRY } from '../platform/navigator';
 import { CapacitorPictureSource, PictureSource } from '../platform/picture-source';
 import { NgxTranslator, Translator } from '../platform/translator';
+import { NotificationsProvider } from '../providers/notifications/notifications';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic';
 import { deviceLocale, registerAppLocales } from './locale';
@@ -72,7 +81,13 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // Each history entry carries its position, so that a step back that must not be taken
     // (onto a replaced root, under an open modal) can be undone.
-    provideRouter(routes, withComponentInputBinding(), withRouterConfig({ canceledNavigationResolution: 'computed' })),
+    // The first navigation runs in a task after the root component's (see below).
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+      withDisabledInitialNavigation(),
+    ),
     { provide: PlatformLocation, useClass: HistoryGate },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The phone's back button reaches the app as Ionic's back-button event; in the desktop
@@ -80,8 +95,24 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md', hardwareBackButton: true }),
     // The navigator reads the history entry the app starts on before the first navigation.
     provideAppInitializer(() => void inject(Navigator)),
-    // The app's services are set up in one task, and its first page is drawn in the next.
+    // The services the root component asks for are made here, in the services' task (the
+    // translator starts loading its table), rather than in the root component's.
+    provideAppInitializer(() => {
+      inject(Translator);
+      inject(NotificationsProvider);
+      inject(DeviceServices);
+    }),
+    // The app's services are set up in one task, the root component in the next, and its
+    // first page is drawn in a third.
     provideAppInitializer(() => nextTask()),
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        return () => void nextTask().then(() => router.initialNavigation());
+      },
+    },
     provideHttpClient(withFetch()),
     importProvidersFrom(IonicStorageModule.forRoot()),
     provideTranslateService({
