@@ -123,18 +123,24 @@ describe('NotificationsPage', () => {
     expect(findAll('request')).toHaveLength(cards);
   });
 
-  it('a tap opens a row 262 px at once; a tap on another closes the first', async () => {
+  it('a tap opens a row 262 px at once; it stays open while its buttons are used, until another row is tapped', async () => {
     requests = [invitation(5, 'awaits', 8), invitation(6, 'awaits', 9)];
-    const { fixture, findAll } = await open();
+    const { fixture, findAll } = await open([[12, 'Northside FC', null, 'x']]);
     const fronts = findAll('request-front');
+    const slid = () => fronts.map((front) => front.style.transform);
     fronts[0].click();
     fixture.detectChanges();
-    expect(fronts[0].style.transform).toBe('translate3d(-262px, 0, 0)');
+    expect(slid()).toEqual(['translate3d(-262px, 0, 0)', 'none']);
     expect(fronts[0].style.transition).toBe('none');
+    // "Accept" (the two-teams alert here) and the area beside the buttons leave the row open.
+    findAll('accept')[0].click();
+    findAll('accept')[0].parentElement!.click();
+    fixture.detectChanges();
+    expect(feedback.lastAlert()?.options.header).toBe('Sorry, you cannot be part of two teams at the same time');
+    expect(slid()).toEqual(['translate3d(-262px, 0, 0)', 'none']);
     fronts[1].click();
     fixture.detectChanges();
-    expect(fronts[0].style.transform).toBe('none');
-    expect(fronts[1].style.transform).toBe('translate3d(-262px, 0, 0)');
+    expect(slid()).toEqual(['none', 'translate3d(-262px, 0, 0)']);
   });
 
   it('a player who already has a team gets the two-teams alert, and nothing is sent', async () => {

@@ -67,7 +67,8 @@ export class NotificationsPage implements OnInit {
   private user: User | null = null;
   /** The player's requests; null until loaded and for an empty answer. */
   protected readonly requests = signal<Request[] | null>(null);
-  protected readonly rows = new SlidingRows(NOTIFICATION_ROW_SWIPE);
+  /** An open row stays open while its buttons are used, until another row is tapped. */
+  protected readonly rows = new SlidingRows(NOTIFICATION_ROW_SWIPE, { stayOpenOnOption: true });
 
   constructor() {
     addIcons({ chevronBack, checkmark, close, peopleOutline });
