@@ -37,6 +37,9 @@ const PAGES: PageCase[] = [
   { name: 'tabs and team hub with a team', who: 'player', path: '/tabs/team-hub' },
   { name: 'tabs and team hub without a team', who: 'no-team', path: '/tabs/team-hub' },
   { name: 'settings', who: 'player', path: '/tabs/settings' },
+  // Riverside Rovers, the first team of the fresh demo data.
+  { name: 'team profile', who: 'player', path: '/tabs/team-hub/team-profile/1' },
+  { name: 'join-team form', who: 'no-team', path: '/join-team/1' },
 ];
 
 /** Every field the pages read as a list, a record or a text, given a value of another type. */
