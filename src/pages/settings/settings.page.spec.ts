@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { TranslateService } from '@ngx-translate/core';
 import { StoreKeys } from '../../platform/device-store';
 import { ApiProvider } from '../../providers/api/api';
 import type { TimeSlot } from '../../providers/api/availability';
@@ -164,6 +165,34 @@ describe('SettingsPage', () => {
   });
 
   describe('notification preference', () => {
+    it('the choice opens as a sheet whose "Cancel" goes through the translations', async () => {
+      TestBed.inject(TranslateService).setTranslation('en', { Cancel: 'Annuler', Notifications: 'Notifications' });
+      store.seed(StoreKeys.user, aUser({ id: 17 }));
+      const { fixture } = await open();
+      const select = (fixture.nativeElement as HTMLElement).querySelector('ion-select') as HTMLElement & {
+        open(): Promise<unknown>;
+      };
+      const opened = select.open();
+      type Sheet = HTMLElement & { buttons?: { text: string; role?: string }[] };
+      let sheet: Sheet | null = null;
+      for (let round = 0; round < 20 && !sheet?.buttons; round++) {
+        await flush();
+        sheet = document.querySelector<Sheet>('ion-action-sheet');
+      }
+      try {
+        expect(sheet?.buttons?.map((button) => [button.text, button.role ?? null])).toEqual([
+          ['All notifications', null],
+          ['Games notifications only', null],
+          ['Team Hub notifications only', null],
+          ['none', null],
+          ['Annuler', 'cancel'],
+        ]);
+      } finally {
+        document.querySelectorAll('ion-action-sheet').forEach((overlay) => overlay.remove());
+        void opened;
+      }
+    });
+
     it('on success stores the choice in the session record', async () => {
       store.seed(StoreKeys.user, aUser({ id: 17 }));
       const { page } = await open();
