@@ -239,6 +239,38 @@ describe('NotificationsPage', () => {
     },
   );
 
+  it.each([
+    ['accept', 'accepted', false],
+    ['decline', 'declined', false],
+    ['accept', 'accepted', null],
+  ] as const)(
+    'an invitation answered meanwhile (%s answered %s): no chat line, no event, a short notice and the reloaded list',
+    async (action, eta, empty) => {
+      api.userRequests_update.mockImplementation(async (id: Id, sent: string) => {
+        log.add(`api.userRequests_update ${id} ${sent}`);
+        return empty;
+      });
+      const { page, fixture, findAll } = await open();
+      const done = action === 'accept' ? page.acceptRequest(5) : page.declineRequest(5);
+      // The other phone's answer, as the server now lists it.
+      requests = [invitation(5, eta, 8)];
+      feedback.lastAlert()!.press('Confirm');
+      await done;
+      await settle(fixture);
+      expect(log.only('api.', 'event', 'chat.', 'store.set', 'nav.').slice(1)).toEqual([
+        `api.userRequests_update 5 ${eta}`,
+        'api.users_getRequests 17',
+      ]);
+      expect(feedback.lastToast()!.options).toEqual({
+        message: 'This request has already been answered.',
+        duration: 2000,
+      });
+      expect(findAll('veil').map((veil) => clean(veil.textContent))).toEqual([eta]);
+      expect(chat.written).toEqual([]);
+      expect(feedback.openLoadings).toBe(0);
+    },
+  );
+
   it('"Cancel" in a confirmation sends nothing', async () => {
     const { page } = await open();
     const done = page.acceptRequest(5);

@@ -248,6 +248,32 @@ describe('TeamInvitePage', () => {
       expect([api.requests_update.mock.calls.length, events.topics()]).toEqual([0, []]);
     });
 
+    it.each([false, null])(
+      'a request answered meanwhile by another member (answer %s): a short notice, both lists reloaded, nothing published',
+      async (empty) => {
+        api.requests_update.mockImplementation(async (...args: unknown[]) => {
+          log.add(`api.requests_update ${args.join(' ')}`);
+          return empty;
+        });
+        const { cards, press } = await open();
+        log.clear();
+        await press(cards()[0], 'Accept');
+        feedback.lastAlert()!.press('Confirm');
+        await vi.waitFor(() => expect(log.only('api.teams_getSentRequests')).toHaveLength(1));
+        await vi.waitFor(() => expect(feedback.openLoadings).toBe(0));
+        expect(log.only('api.', 'event ')).toEqual([
+          'api.requests_update 1 17 accepted',
+          'api.teams_getRequests 12',
+          'api.teams_getSentRequests 12',
+        ]);
+        expect(events.topics()).toEqual([]);
+        expect(feedback.lastToast()!.options).toEqual({
+          message: 'This request has already been answered.',
+          duration: 2000,
+        });
+      },
+    );
+
     it('a failed answer is logged: no reload, no event', async () => {
       const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       api.requests_update.mockRejectedValue(new Error('refused'));

@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { add, chevronBack } from 'ionicons/icons';
 import { Topics } from '../../core/events';
 import { Session } from '../../app/session';
+import { ALREADY_ANSWERED, ALREADY_ANSWERED_TOAST } from '../../app/shared/request-answered';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';
 import { Feedback } from '../../platform/feedback';
@@ -206,13 +207,28 @@ export class TeamInvitePage implements OnInit {
     if (confirmed) await onConfirm();
   }
 
+  /**
+   * Sends the answer, then shows both lists again and has the badges recounted. A request
+   * answered meanwhile by another member is answered empty and changes nothing: the player
+   * is told so and sees the lists as they now stand, and nothing is published.
+   */
   private async answer(requestId: Id, eta: RequestAnswer): Promise<void> {
     const user = this.user();
     if (!user) return;
+    let answer: unknown;
     try {
-      await this.api.requests_update(requestId, user.id, eta);
+      answer = await this.api.requests_update(requestId, user.id, eta);
     } catch (error) {
       console.log(logText(error));
+      return;
+    }
+    if (isEmptyAnswer(answer)) {
+      void this.feedback.toast({
+        message: this.translator.instant(ALREADY_ANSWERED),
+        duration: ALREADY_ANSWERED_TOAST,
+      });
+      this.loaded = this.getRequests();
+      await this.loaded;
       return;
     }
     this.loaded = this.getRequests();
