@@ -143,6 +143,17 @@ describe('NotificationsPage', () => {
     expect(slid()).toEqual(['none', 'translate3d(-262px, 0, 0)']);
   });
 
+  it('a tap on an answered row, which has no options, closes the open row', async () => {
+    requests = [invitation(5, 'awaits', 8), invitation(4, 'declined', 9)];
+    const { fixture, findAll } = await open();
+    findAll('request-front')[0].click();
+    fixture.detectChanges();
+    expect(findAll('request-front')[0].style.transform).toBe('translate3d(-262px, 0, 0)');
+    findAll('answered-front')[0].click();
+    fixture.detectChanges();
+    expect(findAll('request-front')[0].style.transform).toBe('none');
+  });
+
   it('a player who already has a team gets the two-teams alert, and nothing is sent', async () => {
     const { page } = await open([[12, 'Northside FC', null, 'x']]);
     void page.acceptRequest(5);
