@@ -112,6 +112,11 @@ test.describe("the player's inbox", () => {
       if (sent.url().endsWith('/api/userRequests_update')) updates.push(sent.postData() ?? '');
     });
 
+    // Both phones show the invitation awaiting before either answers.
+    for (const phone of [phoneA, phoneB])
+      await expect(
+        phone.getByTestId('request').filter({ hasText: team.name }).getByTestId('request-front'),
+      ).toBeVisible();
     await accept(phoneA);
     await expect(
       phoneA.getByText("Congratulation, you've been added to the team. You can go to the team page"),
