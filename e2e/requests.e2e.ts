@@ -128,7 +128,7 @@ test.describe("the player's inbox", () => {
     // The second phone still shows the invitation awaiting, and its answer changes nothing.
     const rowB = await accept(phoneB);
     await expect(phoneB.locator('ion-toast').filter({ hasText: ALREADY_ANSWERED })).toBeVisible();
-    await expect(rowB.getByTestId('veil')).toHaveText('accepted');
+    await expect(rowB.getByTestId('veil')).toHaveText('ACCEPTED');
     await expect(phoneB.locator('ion-loading')).toHaveCount(0);
     await phoneB.screenshot({ path: 'test-results/screens/notifications-already-answered.png' });
     const [invitation] = (await (

@@ -107,8 +107,13 @@ describe('NotificationsPage', () => {
     ]);
     expect(
       rows.map((row) => row.querySelector('[data-testid="veil"]')?.className.replace('veil', '').trim() ?? null),
-    ).toEqual([null, 'declined', 'accepted', 'expired']);
-    expect(clean(rows[1].querySelector('[data-testid="veil"]')?.textContent)).toBe('declined');
+    ).toEqual([null, 'declined', 'accepted', 'other']);
+    expect(rows.map((row) => clean(row.querySelector('[data-testid="veil"]')?.textContent) || null)).toEqual([
+      null,
+      'DECLINED',
+      'ACCEPTED',
+      'EXPIRED',
+    ]);
     expect(rows.map((row) => findAll('accept', row).length)).toEqual([1, 0, 0, 0]);
   });
 
@@ -231,7 +236,7 @@ describe('NotificationsPage', () => {
       'api.users_getRequests 17',
     ]);
     expect(chat.written[0].teamId).toBe(8);
-    expect(findAll('veil').map((veil) => clean(veil.textContent))).toEqual(['declined']);
+    expect(findAll('veil').map((veil) => clean(veil.textContent))).toEqual(['DECLINED']);
     expect(nav.calls).toEqual([]);
     expect(feedback.openLoadings).toBe(0);
   });
@@ -276,7 +281,7 @@ describe('NotificationsPage', () => {
         message: 'This request has already been answered.',
         duration: 2000,
       });
-      expect(findAll('veil').map((veil) => clean(veil.textContent))).toEqual([eta]);
+      expect(findAll('veil').map((veil) => clean(veil.textContent))).toEqual([eta.toUpperCase()]);
       expect(chat.written).toEqual([]);
       expect(feedback.openLoadings).toBe(0);
     },

@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, chevronBack, close, peopleOutline } from 'ionicons/icons';
 import { Topics } from '../../core/events';
 import { ALREADY_ANSWERED, ALREADY_ANSWERED_TOAST } from '../../app/shared/request-answered';
+import { veilOf } from '../../app/shared/request-veil';
 import { SlidingOptionsDirective, SlidingRowDirective, SlidingRows } from '../../app/shared/sliding-rows';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';
@@ -70,6 +71,7 @@ export class NotificationsPage implements OnInit {
   protected readonly requests = signal<Request[] | null>(null);
   /** An open row stays open while its buttons are used, until another row is tapped. */
   protected readonly rows = new SlidingRows(NOTIFICATION_ROW_SWIPE, { stayOpenOnOption: true });
+  protected readonly veilOf = veilOf;
 
   constructor() {
     addIcons({ chevronBack, checkmark, close, peopleOutline });

@@ -10,7 +10,8 @@ import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aRequest, aUser } from '../../testing/records';
-import { TeamInvitePage, veilOf } from './team-invite.page';
+import { veilOf } from '../../app/shared/request-veil';
+import { TeamInvitePage } from './team-invite.page';
 
 const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 

@@ -20,6 +20,7 @@ import { add, chevronBack } from 'ionicons/icons';
 import { Topics } from '../../core/events';
 import { Session } from '../../app/session';
 import { ALREADY_ANSWERED, ALREADY_ANSWERED_TOAST } from '../../app/shared/request-answered';
+import { veilOf } from '../../app/shared/request-veil';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';
 import { Feedback } from '../../platform/feedback';
@@ -30,15 +31,6 @@ import { isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Id, Request, User } from '../../providers/api/records';
 
 export type Segment = 'received' | 'sent';
-
-/** The veil over a card that is no longer awaiting: its text and colour, or none. */
-export function veilOf(
-  eta: string | null | undefined,
-): { text: string; tone: 'accepted' | 'declined' | 'other' } | null {
-  if (eta === 'awaits') return null;
-  const text = String(eta ?? '').toUpperCase();
-  return { text, tone: eta === 'accepted' ? 'accepted' : eta === 'declined' ? 'declined' : 'other' };
-}
 
 interface AlertTexts {
   title: string;
