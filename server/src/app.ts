@@ -286,11 +286,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     else reply.code(404).send({ error: `Nothing at ${request.method} ${path}`, statusCode: 404 });
   });
 
+  const teamById = db.prepare('SELECT 1 FROM teams WHERE id = ?');
   const chat = attachChatDatabase({
     server: app.server,
     file: join(dataDir, 'realtime-database.json'),
     seed: () => seedChats(db, clock),
     limits: options.chatLimits,
+    teamExists: (id) => teamById.get(id) !== undefined,
     accept: (request) =>
       policy.hostAllowed(request.headers.host) && policy.originAllowed(request.headers.origin, request.headers.host),
     onError: (err) => app.log.error(err),
