@@ -33,6 +33,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** A fixed "now" (tests); the demo data and "passed"/"forthcoming" follow it. */
   now?: Date;
+  /** The server's clock, when tests move it (wins over `now`). */
+  clock?: Clock;
   /** Origins allowed to call from another origin (the Angular dev server). */
   corsOrigins?: string[];
   /** Answer users_signInWithFacebook from the e-mail alone (demo only). */
@@ -103,7 +105,7 @@ const NO_BUILD_PAGE = `<!doctype html>
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
-  const clock: Clock = options.now ? () => options.now as Date : () => new Date();
+  const clock: Clock = options.clock ?? (options.now ? () => options.now as Date : () => new Date());
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const policy = originPolicy({ allowedHosts: options.allowedHosts ?? [], corsOrigins });
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -241,7 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ error: 'Internal server error', statusCode: 500 });
   });
 
-  const push = new PushHub(db, options.push);
+  const push = new PushHub(db, options.push, () => clock().getTime());
   const pushes = new TeamPushes(db, records, push);
   app.decorate('push', push);
   const throttle = new SignInThrottle(options.signInLimits);

@@ -75,10 +75,18 @@ export class PushHub {
   private readonly byToken = new Map<string, Set<Stream>>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly s: Record<string, Statement>;
-  /** Starts from the clock so that numbers keep growing across restarts of the server. */
+  /**
+   * Starts from the wall clock so that numbers keep growing across restarts of the server,
+   * also when the server's own clock is fixed (tests, demos of a given day).
+   */
   private sequence = Date.now();
 
-  constructor(db: Db, options: PushOptions = {}) {
+  constructor(
+    db: Db,
+    options: PushOptions = {},
+    /** The server's clock, in milliseconds: the replay window follows it. */
+    private readonly now: () => number = Date.now,
+  ) {
     this.retentionMs = options.retentionMs ?? 5 * 60_000;
     this.maxLog = options.maxLog ?? 10_000;
     this.maxStreams = options.maxStreams ?? 2_000;
@@ -114,7 +122,7 @@ export class PushHub {
 
   /** Sends a push and answers its number and the number of open streams that got it. */
   send(audience: PushAudience, data: PushData): { id: number; delivered: number } {
-    const push: LoggedPush = { id: ++this.sequence, at: Date.now(), audience, data };
+    const push: LoggedPush = { id: ++this.sequence, at: this.now(), audience, data };
     this.log.push(push);
     this.trim();
     const frame = this.frame(push);
@@ -154,7 +162,7 @@ export class PushHub {
     let head = `retry: 1000\nevent: ready\ndata: ${this.sequence}\n\n`;
     if (after !== null) {
       const owners = new Map<string, { id: number; setting: string } | undefined>();
-      const oldest = Date.now() - this.retentionMs;
+      const oldest = this.now() - this.retentionMs;
       for (const push of this.log) {
         if (push.id > after && push.at >= oldest && this.matches(stream, push, owners)) head += this.frame(push);
       }
@@ -247,7 +255,7 @@ export class PushHub {
   }
 
   private trim(): void {
-    const oldest = Date.now() - this.retentionMs;
+    const oldest = this.now() - this.retentionMs;
     let drop = Math.max(0, this.log.length - this.maxLog);
     while (drop < this.log.length && this.log[drop].at < oldest) drop++;
     if (drop > 0) this.log.splice(0, drop);

@@ -203,8 +203,9 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
       admin: false,
     })),
   ];
-  const hashes = await Promise.all(people.map(() => hashPassword(password)));
-  const gameDaysHash = await hashPassword(password);
+  // One hash for every demo account: they share the password, and a fresh database
+  // should not cost dozens of password derivations.
+  const passwordHash = await hashPassword(password);
 
   db.transaction(() => {
     const insertUser =
@@ -245,7 +246,7 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
       const id = Number(
         insertUser.run(
           p.email,
-          hashes[i],
+          passwordHash,
           p.first,
           p.last,
           p.sex,
@@ -435,7 +436,7 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
       stamp(-4),
     );
 
-    seedGameDays(db, gameDaysHash, stamp, day);
+    seedGameDays(db, passwordHash, stamp, day);
   })();
 
   for (const teamId of (db.prepare('SELECT id FROM teams ORDER BY id').all() as { id: number }[]).map((t) => t.id)) {

@@ -1,7 +1,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { preferenceAllows } from '../src/push.js';
-import { startServer, type TestServer } from './helpers.js';
+import { NOW, startServer, type TestServer } from './helpers.js';
 
 /** One device's event stream, read as the browser's EventSource reads it. */
 interface Device {
@@ -365,19 +365,22 @@ describe('the device stream', () => {
 
   it('replays nothing older than the window', async () => {
     await server.close();
-    server = await startServer({ pushConsole: true, push: { retentionMs: 300 } });
+    let time = NOW.getTime();
+    server = await startServer({ pushConsole: true, clock: () => new Date(time), push: { retentionMs: 300 } });
     port = Number(new URL(await server.app.listen({ port: 0, host: '127.0.0.1' })).port);
     const phone = await device(null, ['all']);
     const start = await phone.ready;
     phone.close();
     await server.post('/push/send', { topic: 'all', type: 'chat', title: 'old', body: '' });
-    await new Promise((done) => setTimeout(done, 400));
+    time += 299;
+    await server.post('/push/send', { topic: 'all', type: 'chat', title: 'recent', body: '' });
+    time += 2;
     await server.post('/push/send', { topic: 'all', type: 'chat', title: 'new', body: '' });
     const again = openDevice(phone.token, { after: start });
     devices.push(again);
-    await again.received(1);
+    await again.received(2);
     await settle();
-    expect(again.events.map((e) => JSON.parse(e.data['body']).title)).toEqual(['new']);
+    expect(again.events.map((e) => JSON.parse(e.data['body']).title)).toEqual(['recent', 'new']);
   });
 
   it('answers the current number first, so a new device knows where it starts', async () => {
