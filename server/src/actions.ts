@@ -99,6 +99,8 @@ export class Actions {
       sideCount: p('SELECT COUNT(*) AS n FROM game_players WHERE game_id = ? AND team_id = ?'),
       joinGame: p('INSERT OR IGNORE INTO game_players (game_id, team_id, user_id, joined_at) VALUES (?, ?, ?, ?)'),
       quitGame: p('DELETE FROM game_players WHERE game_id = ? AND team_id = ? AND user_id = ?'),
+      leaveTeamGames: p(`DELETE FROM game_players WHERE team_id = ? AND user_id = ?
+        AND game_id IN (SELECT id FROM games WHERE start >= ?)`),
       insertNotification: p(
         `INSERT INTO notifications (team_id, title, message, type, created_at) VALUES (?, ?, ?, ?, ?)`,
       ),
@@ -190,11 +192,14 @@ export class Actions {
     this.s.upsertPicture.run(kind, id, picture.mime, picture.fileName.slice(0, 200), picture.data, this.now());
   }
 
-  /** False when the player already belongs to the team. */
+  /**
+   * A direct join. False when the player already belongs to the team, or when the
+   * team is private: those take a join request or an invitation.
+   */
   joinTeam(userId: number, teamId: number): boolean {
     return this.tx(() => {
       this.requireUser(userId);
-      this.requireTeam(teamId);
+      if (this.requireTeam(teamId).accessibility !== 'public') return false;
       return this.addMember(teamId, userId, userId);
     });
   }
@@ -206,13 +211,18 @@ export class Actions {
     return added;
   }
 
-  /** False when the player was not a member. */
+  /** False when the player was not a member. Frees his places on the team's side of games to come. */
   quitTeam(userId: number, teamId: number): boolean {
     return this.tx(() => {
       this.requireUser(userId);
       this.requireTeam(teamId);
       const removed = this.s.removeMember.run(teamId, userId).changes === 1;
-      if (removed) this.s.removeTeamVotes.run(userId, teamId);
+      if (removed) {
+        this.s.removeTeamVotes.run(userId, teamId);
+        // He no longer plays for the team: his places on its side of games to come are
+        // free again; passed games keep who played.
+        this.s.leaveTeamGames.run(teamId, userId, isoDate(this.clock()));
+      }
       return removed;
     });
   }
@@ -323,19 +333,18 @@ export class Actions {
   }
 
   /**
-   * The invited player answers. The caller goes on with the invitation's team,
-   * so the same answer given again (a second tap) changes nothing and succeeds,
-   * while the other answer to an invitation already answered is a 409.
+   * The invited player answers. False when the invitation no longer awaits an answer
+   * (answered on another phone, or twice at once): that answer changes nothing, and the
+   * caller announces nothing. Accepting adds the player to the team.
    */
-  answerInvitation(requestId: number, eta: 'accepted' | 'declined'): void {
-    this.tx(() => {
+  answerInvitation(requestId: number, eta: 'accepted' | 'declined'): boolean {
+    return this.tx(() => {
       const request = this.records.requestRow(requestId);
       if (!request || request.kind !== 'invite') throw notFound(`There is no invitation ${requestId}`);
-      if (this.s.answerRequest.run(eta, request.user_id, this.now(), requestId).changes !== 1) {
-        if (request.eta === eta) return;
-        throw new HttpError(409, `This invitation was already ${request.eta}`);
-      }
+      // Only the first answer finds it awaiting, whatever else runs at the same time.
+      if (this.s.answerRequest.run(eta, request.user_id, this.now(), requestId).changes !== 1) return false;
       if (eta === 'accepted') this.addMember(request.team_id, request.user_id, request.user_id);
+      return true;
     });
   }
 
@@ -401,8 +410,10 @@ export class Actions {
   }
 
   /**
-   * Takes ("join") or gives up ("quit") a place on one side of a game. False when
-   * refused: the game has passed, the side is full, or the player is on the other side.
+   * Takes ("join") or gives up ("quit") a place on one side of a game. True once the
+   * player holds the place (also when he already did) or has given it up; false when
+   * refused: the game has passed, the side is full, the player is on the other side,
+   * or he has no place to give up.
    */
   updateActivity(userId: number, teamId: number, gameId: number, eta: 'join' | 'quit'): boolean {
     return this.tx(() => {
@@ -412,10 +423,7 @@ export class Actions {
       if (teamId !== game.team_1_id && teamId !== game.team_2_id)
         throw notFound(`Team ${teamId} does not play game ${gameId}`);
       if (game.start < isoDate(this.clock())) return false;
-      // Giving a place up stays open to a player who has left the team since.
-      if (eta === 'join' && !this.records.isMember(teamId, userId)) {
-        throw new HttpError(403, 'Only a member of the team can take a place on its side');
-      }
+      // Any player may take an open place on either side, member of its team or not.
       if (eta === 'quit') return this.s.quitGame.run(gameId, teamId, userId).changes === 1;
       const side = this.s.gameSide.get(gameId, userId) as { team_id: number } | undefined;
       if (side) return side.team_id === teamId;

@@ -369,9 +369,9 @@ export function registerApi(
   post('userRequests_update', (request, fields) => {
     const requestId = parseId(fields.request_id, 'request_id');
     const eta = parseEnum(fields.eta, 'eta', REQUEST_ANSWERS);
-    const before = records.requestRow(requestId)?.eta;
-    actions.answerInvitation(requestId, eta);
-    if (before === 'awaits') pushes.invitationAnswered(requestId, eta);
+    // An invitation answered already (on another phone, or by the same tap sent twice) is false.
+    if (!actions.answerInvitation(requestId, eta)) return false;
+    pushes.invitationAnswered(requestId, eta);
     return records.request(requestId, originOf(request));
   });
 
