@@ -19,7 +19,14 @@ import { registerImages } from './routes/images.js';
 import { registerPush } from './routes/push.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase, seedChats } from './seed.js';
 import { TeamPushes } from './team-pushes.js';
-import { SignInThrottle, type SignInLimits } from './sign-in-throttle.js';
+import {
+  PasswordChecks,
+  SignInThrottle,
+  SignUpThrottle,
+  type PasswordCheckLimits,
+  type SignInLimits,
+  type SignUpLimits,
+} from './sign-in-throttle.js';
 import type { Clock } from './time.js';
 import { HttpError } from './validate.js';
 
@@ -49,6 +56,10 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** Failed sign-ins tolerated per e-mail and per address before they answer false unchecked. */
   signInLimits?: Partial<SignInLimits>;
+  /** Sign-ups tried per address before they are refused (429). */
+  signUpLimits?: Partial<SignUpLimits>;
+  /** Password checks under way per address and in all before more are refused (503). */
+  passwordChecks?: Partial<PasswordCheckLimits>;
   /** Time a client has to send a whole request, headers and body. */
   requestTimeoutMs?: number;
   /** Bounds of the team pictures stored. */
@@ -243,16 +254,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ error: 'Internal server error', statusCode: 500 });
   });
 
-  const push = new PushHub(db, options.push, () => clock().getTime());
+  const now = () => clock().getTime();
+  const push = new PushHub(db, options.push, now);
   const pushes = new TeamPushes(db, records, push);
   app.decorate('push', push);
-  const throttle = new SignInThrottle(options.signInLimits);
   registerApi(app, {
     records,
     actions,
     cache,
     pushes,
-    throttle,
+    throttle: new SignInThrottle(options.signInLimits, now),
+    signUpThrottle: new SignUpThrottle(options.signUpLimits, now),
+    passwordChecks: new PasswordChecks(options.passwordChecks),
     trustFacebookEmail: options.trustFacebookEmail ?? false,
   });
   registerPush(app, { hub: push, pushes, console: options.pushConsole ?? false });

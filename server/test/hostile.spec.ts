@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { Actions } from '../src/actions.js';
 import type { ServerOptions } from '../src/app.js';
 import { DEFAULT_DEMO_PASSWORD } from '../src/seed.js';
 import { SignInThrottle } from '../src/sign-in-throttle.js';
@@ -230,6 +231,30 @@ describe('body limits', () => {
 describe('password guessing', () => {
   const signIn = (email: string, password: string) => json('/api/users_signIn', { email, password });
   const right = DEFAULT_DEMO_PASSWORD;
+  /**
+   * Holds the password checks the server starts from now on until released, so that
+   * requests sent at once meet each other under way; counts them.
+   */
+  const holdChecks = () => {
+    let checks = 0;
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const signInOf = Actions.prototype.signIn;
+    const spy = vi.spyOn(Actions.prototype, 'signIn').mockImplementation(async function (this: Actions, ...args) {
+      checks++;
+      await held;
+      return signInOf.apply(this, args);
+    });
+    onTestFinished(() => spy.mockRestore());
+    return { release, checks: () => checks };
+  };
+  /** Sends the requests at once; resolves once `count` of them have answered, with all of them. */
+  const sendAll = async <T>(requests: Promise<T>[], count: number) => {
+    let answered = 0;
+    const all = requests.map((r) => r.then((reply) => (answered++, reply)));
+    await expect.poll(() => answered).toBe(count);
+    return all;
+  };
 
   it('answers false to the right password once an e-mail has had too many failures, and other accounts go on', async () => {
     await listening({ signInLimits: { perEmail: 3, perAddress: 100 } });
@@ -253,28 +278,134 @@ describe('password guessing', () => {
     expect((await signIn('jules@demo.test', right)).text).toBe('false');
   });
 
-  it('lets an e-mail try again once its failures leave the window', () => {
+  it('counts tries sent at once as they start: a burst gets no further than tries sent one by one', async () => {
+    // Room for every check at once, so that only the counting of tries is looked at.
+    await listening({
+      signInLimits: { perEmail: 10, perAddress: 100 },
+      passwordChecks: { perAddress: 100, total: 100 },
+    });
+    const { release, checks } = holdChecks();
+    const guesses = await sendAll(
+      Array.from({ length: 30 }, (_, i) => signIn('sam@demo.test', `guess${i}`)),
+      20,
+    );
+    // ten tries under way: the right password is one too many
+    expect((await signIn('sam@demo.test', right)).text).toBe('false');
+    release();
+    expect((await Promise.all(guesses)).map((r) => r.text)).toEqual(Array(30).fill('false'));
+    expect(checks()).toBe(10);
+    expect((await signIn('jules@demo.test', right)).body).toMatchObject({ first_name: 'Jules' });
+  });
+
+  it("counts an address's tries as they start, whatever the e-mails", async () => {
+    await listening({
+      signInLimits: { perEmail: 100, perAddress: 20 },
+      passwordChecks: { perAddress: 100, total: 100 },
+    });
+    const { release, checks } = holdChecks();
+    const guesses = await sendAll(
+      Array.from({ length: 40 }, (_, i) => signIn(`guess${i}@demo.test`, 'guess')),
+      20,
+    );
+    expect((await signIn('jules@demo.test', right)).text).toBe('false');
+    release();
+    await Promise.all(guesses);
+    expect(checks()).toBe(20);
+  });
+
+  it('refuses password checks beyond those under way per address and in all with 503, and goes on after', async () => {
+    await listening({ passwordChecks: { perAddress: 2, total: 3 } });
+    const { release } = holdChecks();
+    const signInFrom = (address: string) =>
+      server!.app.inject({
+        method: 'POST',
+        url: '/api/users_signIn',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: 'sam@demo.test', password: right }),
+      });
+    // two from the first address, three in all: the other three are refused at once
+    const crowd = await sendAll(
+      ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.3'].map(signInFrom),
+      3,
+    );
+    release();
+    const replies = await Promise.all(crowd);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 503, 200, 503, 503]);
+    expect(replies[0].json()).toMatchObject({ first_name: 'Sam' });
+    for (const reply of replies.filter((r) => r.statusCode === 503)) {
+      expect(reply.json()).toEqual({
+        error: 'The server is busy checking passwords: try again in a moment',
+        statusCode: 503,
+      });
+      expect(reply.headers['retry-after']).toBe('1');
+    }
+    // Once they ended, checks go on; a busy answer was no failed try.
+    expect((await signInFrom('10.0.0.3')).json()).toMatchObject({ first_name: 'Sam' });
+  });
+
+  it('counts sign-ups per address: beyond the limit they are refused with 429, other addresses go on', async () => {
+    await listening({ signUpLimits: { perAddress: 3 } });
+    const signUpFrom = (address: string, n: number) =>
+      server!.app.inject({
+        method: 'POST',
+        url: '/api/users_signUp',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({
+          email: `new${n}@example.org`,
+          first_name: 'New',
+          last_name: 'One',
+          password: 'secret1',
+        }),
+      });
+    for (let n = 0; n < 3; n++) expect((await signUpFrom('10.0.0.1', n)).json()).toMatchObject({ first_name: 'New' });
+    // a taken e-mail is a try too
+    expect((await signUpFrom('10.0.0.2', 0)).body).toBe('false');
+    const refused = await signUpFrom('10.0.0.1', 3);
+    expect([refused.statusCode, refused.json(), refused.headers['retry-after']]).toEqual([
+      429,
+      { error: 'Too many sign-ups from this address: try again later', statusCode: 429 },
+      '900',
+    ]);
+    expect(server!.app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get('new3@example.org')).toEqual({
+      n: 0,
+    });
+    expect((await signUpFrom('10.0.0.2', 3)).json()).toMatchObject({ first_name: 'New' });
+  });
+
+  it('gives a right password its try back: an address that signs in keeps its room for mistakes', () => {
+    const throttle = new SignInThrottle({ perEmail: 100, perAddress: 2 }, () => 0);
+    for (let i = 0; i < 5; i++) {
+      expect(throttle.begin(`player${i}@demo.test`, '10.0.0.1')).toBe(true);
+      throttle.succeeded(`player${i}@demo.test`, '10.0.0.1');
+    }
+    expect(throttle.begin('x@demo.test', '10.0.0.1')).toBe(true);
+    expect(throttle.begin('y@demo.test', '10.0.0.1')).toBe(true);
+    expect(throttle.begin('z@demo.test', '10.0.0.1')).toBe(false);
+  });
+
+  it('lets an e-mail try again once its tries leave the window', () => {
     let now = 0;
     const throttle = new SignInThrottle({ perEmail: 2, perAddress: 100, windowMs: 1000 }, () => now);
-    throttle.failed('sam@demo.test', '10.0.0.1');
+    expect(throttle.begin('sam@demo.test', '10.0.0.1')).toBe(true);
     now = 500;
-    throttle.failed('sam@demo.test', '10.0.0.1');
-    expect(throttle.mayTry('sam@demo.test', '10.0.0.2')).toBe(false);
+    expect(throttle.begin('sam@demo.test', '10.0.0.1')).toBe(true);
+    expect(throttle.begin('sam@demo.test', '10.0.0.2')).toBe(false);
     now = 1000;
-    expect(throttle.mayTry('sam@demo.test', '10.0.0.2')).toBe(true);
-    throttle.failed('sam@demo.test', '10.0.0.1');
-    expect(throttle.mayTry('sam@demo.test', '10.0.0.2')).toBe(false);
+    expect(throttle.begin('sam@demo.test', '10.0.0.2')).toBe(true);
+    expect(throttle.begin('sam@demo.test', '10.0.0.2')).toBe(false);
     now = 2000;
-    expect(throttle.mayTry('sam@demo.test', '10.0.0.2')).toBe(true);
+    expect(throttle.begin('sam@demo.test', '10.0.0.2')).toBe(true);
   });
 
   it('follows a bounded number of e-mails', () => {
     const throttle = new SignInThrottle({ perEmail: 1, perAddress: 100, maxKeys: 10 });
-    throttle.failed('first@demo.test', '10.0.0.1');
-    for (let i = 0; i < 20; i++) throttle.failed(`other${i}@demo.test`, '10.0.0.1');
+    throttle.begin('first@demo.test', '10.0.0.1');
+    for (let i = 0; i < 20; i++) throttle.begin(`other${i}@demo.test`, '10.0.0.1');
     // The longest-followed went first; the address is followed again each time.
-    expect(throttle.mayTry('first@demo.test', '10.0.0.9')).toBe(true);
-    expect(throttle.mayTry('other19@demo.test', '10.0.0.9')).toBe(false);
+    expect(throttle.begin('first@demo.test', '10.0.0.9')).toBe(true);
+    expect(throttle.begin('other19@demo.test', '10.0.0.9')).toBe(false);
   });
 });
 

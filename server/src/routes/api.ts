@@ -5,9 +5,10 @@ import { ACCESS, LEVELS, NOTIFICATION_SETTINGS, POSITIONS, REQUEST_ANSWERS, SEXE
 import type { AnswerCache } from '../cache.js';
 import type { Records } from '../records.js';
 import type { TeamPushes } from '../team-pushes.js';
-import type { SignInThrottle } from '../sign-in-throttle.js';
+import type { PasswordChecks, SignInThrottle, SignUpThrottle } from '../sign-in-throttle.js';
 import {
   badRequest,
+  HttpError,
   notFound,
   optionalId,
   optionalText,
@@ -55,6 +56,9 @@ export interface ApiOptions {
   /** The pushes sent after the operations. */
   pushes: TeamPushes;
   throttle: SignInThrottle;
+  signUpThrottle: SignUpThrottle;
+  /** Bounds the password checks under way. */
+  passwordChecks: PasswordChecks;
   /** Whether users_signInWithFacebook may answer an account found by its e-mail alone. */
   trustFacebookEmail: boolean;
 }
@@ -97,8 +101,14 @@ function timeSlots(value: unknown): { weekday: number; hour: number }[] {
 
 export function registerApi(
   app: FastifyInstance,
-  { records, actions, cache, pushes, throttle, trustFacebookEmail }: ApiOptions,
+  { records, actions, cache, pushes, throttle, signUpThrottle, passwordChecks, trustFacebookEmail }: ApiOptions,
 ): void {
+  // Too many password checks under way: refused at once rather than queued without end.
+  const busy = (reply: FastifyReply) =>
+    reply
+      .code(503)
+      .header('Retry-After', '1')
+      .send({ error: 'The server is busy checking passwords: try again in a moment', statusCode: 503 });
   // One answer per key whatever the Host header: the picture addresses in it are filled in per request.
   const cachedJson = (request: FastifyRequest, reply: FastifyReply, key: string, build: (origin: string) => unknown) =>
     reply
@@ -146,18 +156,19 @@ export function registerApi(
 
   // Sign-ins look the e-mail up as typed: one that no account could have (the
   // app's check lets "sam@demo" through) simply matches nothing.
-  post('users_signIn', async (request, fields) => {
+  post('users_signIn', async (request, fields, _params, reply) => {
     const email = parseText(fields.email, 'email', { max: 254 }).toLowerCase();
     const password = parseText(fields.password, 'password', { max: 200, trim: false });
-    // Too many failures for this e-mail or from this address: refused like a wrong password.
-    if (!throttle.mayTry(email, request.ip)) return false;
-    const row = await actions.signIn(email, password);
-    if (!row) {
-      throttle.failed(email, request.ip);
-      return false;
+    // Counted as it starts; too many for this e-mail or from this address: refused like a wrong password.
+    if (!throttle.begin(email, request.ip)) return false;
+    const checked = await passwordChecks.run(request.ip, () => actions.signIn(email, password));
+    if (checked === 'busy') {
+      throttle.withdrawn(email, request.ip);
+      return busy(reply);
     }
-    throttle.succeeded(email);
-    return records.user(row, originOf(request));
+    if (!checked.value) return false;
+    throttle.succeeded(email, request.ip);
+    return records.user(checked.value, originOf(request));
   });
 
   post('users_signInWithFacebook', (request, fields) => {
@@ -168,13 +179,19 @@ export function registerApi(
     return row ? records.user(row, originOf(request)) : false;
   });
 
-  post('users_signUp', async (request, fields) => {
+  post('users_signUp', async (request, fields, _params, reply) => {
     const email = parseEmail(fields.email);
     const firstName = parseText(fields.first_name, 'first_name', { max: 60 });
     const lastName = parseText(fields.last_name, 'last_name', { max: 60 });
     const password = parseText(fields.password, 'password', { min: 6, max: 200, trim: false });
-    const row = await actions.signUp(email, firstName, lastName, password);
-    return row ? records.user(row, originOf(request)) : false;
+    // Each account may store pictures: accounts are bounded per address, as guesses are.
+    if (!signUpThrottle.begin(request.ip)) {
+      reply.header('Retry-After', '900');
+      throw new HttpError(429, 'Too many sign-ups from this address: try again later');
+    }
+    const made = await passwordChecks.run(request.ip, () => actions.signUp(email, firstName, lastName, password));
+    if (made === 'busy') return busy(reply);
+    return made.value ? records.user(made.value, originOf(request)) : false;
   });
 
   post('users_updateInfo', (request, fields) => {
