@@ -34,6 +34,8 @@ export const DEFAULT_PICTURE_QUOTA: PictureQuota = {
 /** Start time of the poll slots and games proposed for each period. */
 const PERIOD_START: Record<Period, string> = { AM: '10:00', PM: '14:00', EV: '19:00' };
 const SLOTS_PER_POLL = 5;
+/** Devices kept per player: phones, tablets and browsers, and then some. */
+export const TOKENS_PER_PLAYER = 20;
 
 export function periodOfHour(hour: number): Period {
   if (hour >= 5 && hour <= 11) return 'AM';
@@ -66,6 +68,10 @@ export class Actions {
       updateNotificationSettings: p('UPDATE users SET notification_settings = ? WHERE id = ?'),
       upsertToken: p(`INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`),
+      dropOldTopics: p(`DELETE FROM push_topics WHERE token IN (SELECT token FROM push_tokens WHERE user_id = ?
+        ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?)`),
+      dropOldTokens: p(`DELETE FROM push_tokens WHERE token IN (SELECT token FROM push_tokens WHERE user_id = ?
+        ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?)`),
       upsertPicture:
         p(`INSERT INTO pictures (kind, owner_id, mime, file_name, data, updated_at) VALUES (?, ?, ?, ?, ?, ?)
         ON CONFLICT (kind, owner_id) DO UPDATE SET mime = excluded.mime, file_name = excluded.file_name,
@@ -174,10 +180,13 @@ export class Actions {
     });
   }
 
+  /** Registers a device for the player; beyond his newest devices, the oldest go (with their topics). */
   updateToken(userId: number, token: string): void {
     this.tx(() => {
       this.requireUser(userId);
       this.s.upsertToken.run(token, userId, this.now());
+      this.s.dropOldTopics.run(userId, TOKENS_PER_PLAYER);
+      this.s.dropOldTokens.run(userId, TOKENS_PER_PLAYER);
     });
   }
 
