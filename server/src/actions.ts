@@ -18,17 +18,25 @@ export interface Picture {
   data: Buffer;
 }
 
-/** Bounds of the team pictures stored, each new team adding one. */
+/** Bounds of the pictures stored: players' and teams'. */
 export interface PictureQuota {
   /** Pictures of the teams one player created. */
   perCreatorBytes: number;
-  /** All pictures together. */
+  /** All pictures together, players' and teams'. */
   totalBytes: number;
+  /**
+   * Picture bytes one client address may store within the window, players' and teams'
+   * together: new accounts do not multiply the other bounds.
+   */
+  perAddressBytes: number;
+  perAddressWindowMs: number;
 }
 
 export const DEFAULT_PICTURE_QUOTA: PictureQuota = {
   perCreatorBytes: 25 * 1024 * 1024,
   totalBytes: 1024 * 1024 * 1024,
+  perAddressBytes: 50 * 1024 * 1024,
+  perAddressWindowMs: 60 * 60_000,
 };
 
 /** Start time of the poll slots and games proposed for each period. */
@@ -60,6 +68,9 @@ export class Actions {
       creatorPictureBytes: p(`SELECT COALESCE(SUM(length(p.data)), 0) AS n FROM pictures p
         JOIN teams t ON p.kind = 'team' AND p.owner_id = t.id WHERE t.created_by = ?`),
       pictureBytes: p('SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures'),
+      userPictureBytes: p(
+        `SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures WHERE kind = 'user' AND owner_id = ?`,
+      ),
       insertUser: p(`INSERT INTO users (email, password_hash, first_name, last_name, created_at)
         VALUES (?, ?, ?, ?, ?)`),
       updateInfo: p('UPDATE users SET position = ?, category = ?, sex = ? WHERE id = ?'),
@@ -193,6 +204,9 @@ export class Actions {
   updateUserPicture(userId: number, picture: Picture): void {
     this.tx(() => {
       this.requireUser(userId);
+      // The new picture replaces his old one: only the difference needs room.
+      const old = (this.s.userPictureBytes.get(userId) as { n: number }).n;
+      this.requireTotalRoom(picture.data.length - old);
       this.storePicture('user', userId, picture);
     });
   }
@@ -265,6 +279,11 @@ export class Actions {
         `The pictures of the teams you created take ${Math.round(mine / 1024 / 1024)} MB: create this one without a picture`,
       );
     }
+    this.requireTotalRoom(bytes);
+  }
+
+  private requireTotalRoom(bytes: number): void {
+    if (bytes <= 0) return;
     const all = (this.s.pictureBytes.get() as { n: number }).n;
     if (all + bytes > this.quota.totalBytes) throw new HttpError(507, 'The server has no room for more pictures');
   }

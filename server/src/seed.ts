@@ -16,7 +16,7 @@ export interface DemoAccount {
   first_name: string;
   last_name: string;
   role: DemoRole;
-  /** What the account shows off. */
+  /** What the account shows off, as the README and the start-up printout say. */
   description: string;
 }
 
@@ -28,28 +28,28 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     first_name: 'Sam',
     last_name: 'Carter',
     role: 'player',
-    description: 'has a team (Riverside Rovers) and has finished sign-up',
+    description: "has a team (Riverside Rovers) whose hub shows this week's poll",
   },
   {
     email: 'noa@demo.test',
     first_name: 'Noa',
     last_name: 'Bennett',
     role: 'unfinished-signup',
-    description: 'has not finished sign-up (no sex, position or level yet)',
+    description: 'has not finished sign-up: the onboarding starts',
   },
   {
     email: 'jules@demo.test',
     first_name: 'Jules',
     last_name: 'Martin',
     role: 'no-team',
-    description: 'has finished sign-up, has no team, has two invitations',
+    description: 'has no team: the hub offers teams to join',
   },
   {
     email: 'alex@demo.test',
     first_name: 'Alex',
     last_name: 'Admin',
     role: 'admin',
-    description: 'administrator (is_admin), member of Old Town United',
+    description: 'an administrator, member of Old Town United',
   },
 ];
 
@@ -456,6 +456,18 @@ export const GAME_DEMO_EMAILS = {
   kim: 'kim.novak@demo.test',
   dana: 'dana.brooks@demo.test',
 } as const;
+
+/** Every demo player the README lists, with what each shows: printed at start. */
+export const DEMO_PLAYERS: readonly { email: string; description: string }[] = [
+  ...DEMO_ACCOUNTS.map(({ email, description }) => ({ email, description })),
+  {
+    email: GAME_DEMO_EMAILS.robin,
+    description:
+      'Westgate Wanderers: plays in an upcoming game, can take a spot in another, has passed games with statistics and an invitation waiting while he has a team',
+  },
+  { email: GAME_DEMO_EMAILS.kim, description: 'has no team and an invitation from Westgate Wanderers waiting' },
+  { email: GAME_DEMO_EMAILS.dana, description: "a member of four teams (the profile's teams slider)" },
+];
 
 function seedGameDays(
   db: Db,

@@ -79,7 +79,7 @@ describe('origins and host names', () => {
     { origin: 'http://localhost:4200', allowed: true },
     { origin: 'http://127.0.0.1:4200', allowed: true },
     { origin: 'capacitor://localhost', allowed: true },
-    { origin: 'http://localhost', allowed: true },
+    { origin: 'http://localhost', allowed: false },
     { origin: 'https://localhost', allowed: true },
     { origin: 'http://evil.example', allowed: false },
     { origin: 'null', allowed: false },
@@ -225,6 +225,47 @@ describe('body limits', () => {
     });
     expect(reply.status).toBe(status);
     if (error) expect(reply.body).toEqual({ error, statusCode: 400 });
+  });
+  it.each([
+    ['a chunked multipart form', 'multipart/form-data; boundary=xx', true],
+    ['a multipart form of declared length', 'multipart/form-data; boundary=xx', false],
+    ['a chunked JSON body', 'application/json', true],
+  ])('cuts %s past the limit instead of reading it to its end', async (_case, type, chunked) => {
+    await listening();
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    let sent = 0;
+    const closed = new Promise<void>((done) => socket.on('close', () => done()));
+    socket.on('data', (data) => (answer += data));
+    socket.on('error', () => undefined);
+    const length = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${1024 * 1024 * 1024}`;
+    socket.write(
+      `POST /api/users_updateAvatar/1 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: ${type}\r\n${length}\r\n\r\n`,
+    );
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    let open = true;
+    void closed.then(() => (open = false));
+    // Up to 40 MB, four times what any body may hold, while the server reads.
+    while (open && sent < 40 * 1024 * 1024) {
+      if (socket.writableLength < 1024 * 1024) {
+        socket.write(
+          chunked
+            ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')])
+            : chunk,
+        );
+        sent += chunk.length;
+      } else {
+        await Promise.race([new Promise((next) => socket.once('drain', next)), closed]);
+      }
+    }
+    await closed;
+    expect(sent).toBeLessThan(40 * 1024 * 1024);
+    if (type.startsWith('multipart')) {
+      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 413 Payload Too Large');
+      expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(
+        JSON.stringify({ error: 'The body is larger than the server takes', statusCode: 413 }),
+      );
+    }
   });
 });
 
@@ -497,6 +538,60 @@ describe('team pictures', () => {
       status: 507,
       body: { error: 'The server has no room for more pictures', statusCode: 507 },
     });
+  });
+});
+
+describe('player pictures', () => {
+  const avatar = (userId: number, data = PNG, remoteAddress = '127.0.0.1') => {
+    const { payload, contentType } = multipartBody([{ name: 'image', fileName: 'me.png', data }]);
+    return server!.app.inject({
+      method: 'POST',
+      url: `/api/users_updateAvatar/${userId}`,
+      remoteAddress,
+      headers: { 'content-type': contentType },
+      payload,
+    });
+  };
+  const storedBytes = () =>
+    (server!.app.db.prepare('SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures').get() as { n: number }).n;
+
+  it('count in the total of all pictures; a new picture of a player needs room only for what it adds', async () => {
+    await listening();
+    const stored = storedBytes();
+    await server!.close();
+    server = undefined;
+    await listening({ pictureQuota: { totalBytes: stored + PNG.length } });
+    expect((await avatar(1)).statusCode).toBe(200);
+    expect((await avatar(1)).statusCode).toBe(200);
+    const refused = await avatar(2);
+    expect([refused.statusCode, refused.json()]).toEqual([
+      507,
+      { error: 'The server has no room for more pictures', statusCode: 507 },
+    ]);
+    expect(storedBytes()).toBe(stored + PNG.length);
+  });
+
+  it('are bounded per address together with team pictures, whichever accounts send them', async () => {
+    await listening({ pictureQuota: { perAddressBytes: 3 * PNG.length } });
+    expect((await avatar(1)).statusCode).toBe(200);
+    expect((await avatar(2)).statusCode).toBe(200);
+    expect(
+      (
+        await form(`/api/users_createTeam/3/${encodeURIComponent('Budget FC')}/0`, [
+          { name: 'image', fileName: 'team.png', data: PNG },
+        ])
+      ).body,
+    ).toEqual(expect.any(Number));
+    const stored = storedBytes();
+    const refused = await avatar(4);
+    expect([refused.statusCode, refused.json()]).toEqual([
+      429,
+      { error: 'Too many pictures sent from this address: try again later', statusCode: 429 },
+    ]);
+    expect(storedBytes()).toBe(stored);
+    // a team made without a picture, and another address, go on
+    expect((await json('/api/users_createTeam/4/Budget%20Two/0', {})).body).toEqual(expect.any(Number));
+    expect((await avatar(4, PNG, '10.0.0.7')).statusCode).toBe(200);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Actions } from '../actions.js';
+import type { Actions, Picture } from '../actions.js';
+import type { AddressBudget } from '../address-budget.js';
 import { pictureOf, readFields } from '../body.js';
 import { ACCESS, LEVELS, NOTIFICATION_SETTINGS, POSITIONS, REQUEST_ANSWERS, SEXES } from '../db.js';
 import type { AnswerCache } from '../cache.js';
@@ -59,6 +60,8 @@ export interface ApiOptions {
   signUpThrottle: SignUpThrottle;
   /** Bounds the password checks under way. */
   passwordChecks: PasswordChecks;
+  /** Picture bytes stored per client address. */
+  pictureBudget: AddressBudget;
   /** Whether users_signInWithFacebook may answer an account found by its e-mail alone. */
   trustFacebookEmail: boolean;
 }
@@ -101,8 +104,35 @@ function timeSlots(value: unknown): { weekday: number; hour: number }[] {
 
 export function registerApi(
   app: FastifyInstance,
-  { records, actions, cache, pushes, throttle, signUpThrottle, passwordChecks, trustFacebookEmail }: ApiOptions,
+  {
+    records,
+    actions,
+    cache,
+    pushes,
+    throttle,
+    signUpThrottle,
+    passwordChecks,
+    pictureBudget,
+    trustFacebookEmail,
+  }: ApiOptions,
 ): void {
+  // What one address stores in pictures is bounded, whichever accounts it uses.
+  const withinPictureBudget = <T>(request: FastifyRequest, picture: Picture | null, store: () => T): T => {
+    const bytes = picture?.data.length ?? 0;
+    if (bytes === 0) return store();
+    if (!pictureBudget.take(request.ip, bytes)) {
+      throw new HttpError(429, 'Too many pictures sent from this address: try again later');
+    }
+    try {
+      const result = store();
+      // Not stored after all (a team name taken).
+      if (result === null) pictureBudget.refund(request.ip, bytes);
+      return result;
+    } catch (error) {
+      pictureBudget.refund(request.ip, bytes);
+      throw error;
+    }
+  };
   // Too many password checks under way: refused at once rather than queued without end.
   const busy = (reply: FastifyReply) =>
     reply
@@ -207,7 +237,8 @@ export function registerApi(
   post('users_updateAvatar/:userId', (request, fields, { userId }) => {
     const id = parseId(userId, 'user id');
     if (!request.isMultipart()) throw badRequest('Send the picture as a multipart form with the file part "image"');
-    actions.updateUserPicture(id, pictureOf(fields, true)!);
+    const picture = pictureOf(fields, true)!;
+    withinPictureBudget(request, picture, () => actions.updateUserPicture(id, picture));
     return true;
   });
 
@@ -287,7 +318,9 @@ export function registerApi(
     const accessibility =
       params.accessibility === undefined ? 'public' : parseEnum(params.accessibility, 'accessibility', ACCESS);
     const picture = request.isMultipart() ? pictureOf(fields, false) : null;
-    const id = actions.createTeam(userId, name, category, accessibility, picture);
+    const id = withinPictureBudget(request, picture, () =>
+      actions.createTeam(userId, name, category, accessibility, picture),
+    );
     if (params.accessibility !== undefined) {
       reply.type('text/plain; charset=utf-8');
       return id === null ? 'false' : String(id);
