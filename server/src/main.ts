@@ -26,6 +26,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+/** A bound given in the environment: a whole number of 1 or more, or the default. */
+function bound(name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    console.error(`${name} must be a whole number of 1 or more, not "${text}"`);
+    process.exit(1);
+  }
+  return value;
+}
+const signUpsPerAddress = bound('SIGN_UPS_PER_ADDRESS');
+const streamsPerAddress = bound('PUSH_STREAMS_PER_ADDRESS');
+
 const app = await buildServer({
   dataDir: env.DATA_DIR ?? 'data',
   staticDir: env.STATIC_DIR ?? 'dist/app/browser',
@@ -38,6 +52,8 @@ const app = await buildServer({
     : DEFAULT_CORS_ORIGINS,
   trustFacebookEmail: env.TRUST_FACEBOOK_EMAIL === '1' || env.TRUST_FACEBOOK_EMAIL === 'true',
   pushConsole: env.PUSH_CONSOLE === '1' || env.PUSH_CONSOLE === 'true',
+  signUpLimits: signUpsPerAddress === undefined ? undefined : { perAddress: signUpsPerAddress },
+  push: streamsPerAddress === undefined ? undefined : { maxStreamsPerAddress: streamsPerAddress },
   allowedHosts: env.ALLOWED_HOSTS
     ? env.ALLOWED_HOSTS.split(',')
         .map((h) => h.trim())
