@@ -117,12 +117,6 @@ export class SignInThrottle {
     this.tries.clear(`e:${email}`);
     this.tries.removeLatest(`a:${address}`);
   }
-
-  /** The check could not be made (the server was busy): the try is taken back. */
-  withdrawn(email: string, address: string): void {
-    this.tries.removeLatest(`e:${email}`);
-    this.tries.removeLatest(`a:${address}`);
-  }
 }
 
 export class SignUpThrottle {

@@ -381,7 +381,7 @@ describe('password guessing', () => {
       });
       expect(reply.headers['retry-after']).toBe('1');
     }
-    // Once they ended, checks go on; a busy answer was no failed try.
+    // Once they ended, checks go on.
     expect((await signInFrom('10.0.0.3')).json()).toMatchObject({ first_name: 'Sam' });
   });
 

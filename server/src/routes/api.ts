@@ -192,10 +192,8 @@ export function registerApi(
     // Counted as it starts; too many for this e-mail or from this address: refused like a wrong password.
     if (!throttle.begin(email, request.ip)) return false;
     const checked = await passwordChecks.run(request.ip, () => actions.signIn(email, password));
-    if (checked === 'busy') {
-      throttle.withdrawn(email, request.ip);
-      return busy(reply);
-    }
+    // Refused as busy, it still counts as a try: a burst gets no more checks for being refused.
+    if (checked === 'busy') return busy(reply);
     if (!checked.value) return false;
     throttle.succeeded(email, request.ip);
     return records.user(checked.value, originOf(request));
