@@ -62,6 +62,8 @@ export async function startStack(): Promise<Stack> {
       ...process.env,
       TRUST_FACEBOOK_EMAIL: '1',
       PUSH_CONSOLE: '1',
+      // The journeys make many players from one address, more than real clients do.
+      SIGN_UPS_PER_ADDRESS: '100000',
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
