@@ -7,8 +7,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Topics } from '../../core/events';
 import { DATABASE_EMULATOR, FIREBASE_SETTINGS } from '../../core/settings';
 import type { FirebaseSettings } from '../../environments/environment.model';
+import { DeviceServices } from '../../platform/device-services';
 import { EventBus } from '../../platform/event-bus';
 import { CallLog } from '../../testing/call-log';
+import { FakeDeviceServices } from '../../testing/fake-device';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { type DatabaseEmulator, startDatabaseEmulator } from '../../testing/firebase-emulator';
 import { ChatProvider } from './chat';
@@ -83,6 +85,8 @@ beforeEach(async () => {
       CallLog,
       FakeEventBus,
       { provide: EventBus, useExisting: FakeEventBus },
+      FakeDeviceServices,
+      { provide: DeviceServices, useExisting: FakeDeviceServices },
       { provide: FIREBASE_SETTINGS, useValue: settings },
       { provide: DATABASE_EMULATOR, useValue: emulator.settings },
     ],
