@@ -4,14 +4,26 @@ import { connectDatabaseEmulator, getDatabase, push, ref, serverTimestamp } from
 import { signInRecord } from './helpers/api';
 import { openSignedIn } from './helpers/app';
 import { startRestartableStack, type RestartableStack } from './helpers/stack';
-import { expect, test } from './helpers/test';
+import { expect, test as journey } from './helpers/test';
 
 /**
  * The chat when the connection is slow, lost or gone: what a press of send stores, what
  * the player sees meanwhile, and how soon the chat is back once the server is.
  */
 
-const TEAMMATE = 'lea.moreau@demo.test';
+/**
+ * Each journey has a stand-in stack of its own (fresh data): its messages stay out of the
+ * other journeys' chats, and its server may be stopped and started again.
+ */
+const test = journey.extend<{ own: RestartableStack }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern.
+  own: async ({}, use) => {
+    const own = await startRestartableStack();
+    await use(own);
+    await own.stop();
+  },
+  baseURL: async ({ own }, use) => use(own.url),
+});
 
 const chat = (page: Page) => page.getByTestId('chat');
 const input = (page: Page) => page.locator('ion-input.message-input input');
@@ -145,48 +157,49 @@ function countNotifyTeam(page: Page): () => number {
 }
 
 test.describe('a message sent on a bad connection', () => {
-  for (const where of ['in its worker', 'beside the page'] as const) {
-    test(`a slow acknowledgement (chat ${where}): one press, one message, shown as waiting meanwhile`, async ({
-      browser,
-      request,
-      stack,
-    }) => {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      if (where === 'beside the page') await withoutWorker(page);
-      const text = `Slow ${where} ${Date.now()}`;
-      let held = 0;
-      await routeChat(context, text, (deliver) => {
-        held++;
-        setTimeout(deliver, 4000);
-      });
-      const notified = countNotifyTeam(page);
-      const user = await openSignedIn(page, context.request, 'player', '/tabs/team-hub');
-      await expect(chat(page).locator('.row').first()).toBeVisible();
-
-      await typeMessage(page, text);
-      const pressed = Date.now();
-      await page.getByTestId('send').click();
-      // The input empties at once and the message shows as waiting.
-      await expect(input(page)).toHaveValue('', { timeout: 1000 });
-      figure(`input emptied after (ms, ${where})`, Date.now() - pressed);
-      const row = chat(page).locator('.row', { hasText: text });
-      await expect(row).toHaveClass(/waiting/);
-      await expect(page.getByTestId('send')).toHaveAttribute('disabled', /.*/);
-      await expect(row).not.toHaveClass(/waiting/, { timeout: 10_000 });
-      expect(held, 'the acknowledgement went through the route').toBe(1);
-      await expect.poll(notified).toBe(1);
-      expect(await storedCount(request, stack.port, teamOf(user), text)).toBe(1);
-      figure(`messages stored per press (slow, ${where})`, 1);
+  // Playwright's WebSocket routes reach the page's sockets, not a worker's: the chat runs
+  // beside the page where the journey holds or drops what its socket carries.
+  test('a slow acknowledgement: one press, one message, shown as waiting meanwhile', async ({
+    browser,
+    request,
+    own,
+  }) => {
+    const context = await browser.newContext({ baseURL: own.url });
+    const page = await context.newPage();
+    await withoutWorker(page);
+    const where = 'beside the page';
+    const text = `Slow ${Date.now()}`;
+    let held = 0;
+    await routeChat(context, text, (deliver) => {
+      held++;
+      setTimeout(deliver, 4000);
     });
-  }
+    const notified = countNotifyTeam(page);
+    const user = await openSignedIn(page, context.request, 'player', '/tabs/team-hub');
+    await expect(chat(page).locator('.row').first()).toBeVisible();
+
+    await typeMessage(page, text);
+    const pressed = Date.now();
+    await page.getByTestId('send').click();
+    // The input empties at once and the message shows as waiting.
+    await expect(input(page)).toHaveValue('', { timeout: 1000 });
+    figure(`input emptied after (ms, ${where})`, Date.now() - pressed);
+    const row = chat(page).locator('.row', { hasText: text });
+    await expect(row).toHaveClass(/waiting/);
+    await expect(page.getByTestId('send')).toHaveAttribute('disabled', /.*/);
+    await expect(row).not.toHaveClass(/waiting/, { timeout: 10_000 });
+    expect(held, 'the acknowledgement went through the route').toBe(1);
+    await expect.poll(notified).toBe(1);
+    expect(await storedCount(request, own.port, teamOf(user), text)).toBe(1);
+    figure(`messages stored per press (slow, ${where})`, 1);
+  });
 
   test('a lost acknowledgement: the write sent again is stored once, counted as sent and told to the team', async ({
     browser,
     request,
-    stack,
+    own,
   }) => {
-    const context = await browser.newContext();
+    const context = await browser.newContext({ baseURL: own.url });
     const page = await context.newPage();
     await withoutWorker(page);
     const text = `Lost ack ${Date.now()}`;
@@ -209,17 +222,16 @@ test.describe('a message sent on a bad connection', () => {
     expect(dropped, 'the write was acknowledged a second time').toBe(2);
     await expect.poll(notified).toBe(1);
     await expect(input(page)).toHaveValue('');
-    expect(await storedCount(request, stack.port, teamOf(user), text)).toBe(1);
+    expect(await storedCount(request, own.port, teamOf(user), text)).toBe(1);
     await expect(row).toHaveCount(1);
   });
 
   test('offline: said at once, the text stays, and once back one press sends it once', async ({
-    browser,
+    page,
+    context,
     request,
-    stack,
+    own,
   }) => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
     const user = await openSignedIn(page, context.request, 'player', '/tabs/team-hub');
     await expect(chat(page).locator('.row').first()).toBeVisible();
     const text = `Offline ${Date.now()}`;
@@ -227,10 +239,11 @@ test.describe('a message sent on a bad connection', () => {
     await typeMessage(page, text);
     const pressed = Date.now();
     await page.getByTestId('send').click();
-    await expect(page.getByText('No connection: your message has not been sent.')).toBeVisible({ timeout: 1000 });
+    await expect(page.getByTestId('chat-offline')).toHaveText('No connection: your message has not been sent.', {
+      timeout: 1000,
+    });
     figure('offline notice after (ms)', Date.now() - pressed);
     await expect(input(page)).toHaveValue(text);
-    await expect(page.getByTestId('chat-offline')).toBeVisible();
     // Pressed again while offline: still kept, still not sent.
     await page.getByTestId('send').click();
     await expect(input(page)).toHaveValue(text);
@@ -241,7 +254,7 @@ test.describe('a message sent on a bad connection', () => {
     await page.getByTestId('send').click();
     await expect(input(page)).toHaveValue('');
     await expect(chat(page).locator('.row:not(.waiting)', { hasText: text })).toBeVisible();
-    expect(await storedCount(request, stack.port, teamOf(user), text)).toBe(1);
+    expect(await storedCount(request, own.port, teamOf(user), text)).toBe(1);
   });
 });
 
@@ -262,17 +275,8 @@ test('the return key sends the message', async ({ page, request }) => {
 
 test.describe('the chat coming back', () => {
   test.describe.configure({ timeout: 240_000 });
-  let own: RestartableStack;
 
-  test.beforeEach(async () => {
-    own = await startRestartableStack();
-  });
-
-  test.afterEach(async () => {
-    await own.stop();
-  });
-
-  async function openHub(browser: Browser, where: 'in its worker' | 'beside the page') {
+  async function openHub(own: RestartableStack, browser: Browser, where: 'in its worker' | 'beside the page') {
     const context = await browser.newContext({ baseURL: own.url });
     const page = await context.newPage();
     if (where === 'beside the page') await withoutWorker(page);
@@ -286,8 +290,9 @@ test.describe('the chat coming back', () => {
   for (const outage of [10, 30]) {
     test(`after the team server was away for ${outage} s, the chat is back within seconds and says so meanwhile`, async ({
       browser,
+      own,
     }) => {
-      const { page, teamId } = await openHub(browser, 'in its worker');
+      const { page, teamId } = await openHub(own, browser, 'in its worker');
       const pid = own.pid();
       expect(pid).toBeGreaterThan(0);
       await own.halt();
@@ -306,11 +311,20 @@ test.describe('the chat coming back', () => {
   }
 
   for (const where of ['in its worker', 'beside the page'] as const) {
-    test(`after a network loss, the chat ${where} is back as soon as the browser is online`, async ({ browser }) => {
-      const { context, page, teamId } = await openHub(browser, where);
+    test(`after a network loss, the chat ${where} is back as soon as the browser is online`, async ({
+      browser,
+      own,
+    }) => {
+      const { context, page, teamId } = await openHub(own, browser, where);
+      // The network goes: the browser says so, and the chat's socket ends with it (the
+      // browser's offline mode alone leaves a worker's socket open).
       await context.setOffline(true);
-      await expect(page.getByTestId('chat-offline')).toBeVisible({ timeout: 2000 });
+      await own.halt();
+      await expect(page.getByTestId('chat-offline')).toHaveText('You are offline: the chat may not be up to date.', {
+        timeout: 2000,
+      });
       await page.waitForTimeout(5000);
+      await own.resume();
       await context.setOffline(false);
       const back = Date.now();
       const text = `Online again ${where} ${back}`;

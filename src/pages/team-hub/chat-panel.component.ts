@@ -61,7 +61,11 @@ const DEFAULT_VIEWPORT = 844;
       }
       <div class="space" data-testid="chat-space-below" [style.height.px]="space().below"></div>
     </div>
-    @if (connection() === 'offline') {
+    @if (sendRefused()) {
+      <div class="connection" role="alert" data-testid="chat-offline">
+        {{ 'No connection: your message has not been sent.' | translate }}
+      </div>
+    } @else if (connection() === 'offline') {
       <div class="connection" role="status" data-testid="chat-offline">
         {{ 'You are offline: the chat may not be up to date.' | translate }}
       </div>
@@ -128,6 +132,8 @@ export class ChatPanelComponent {
   readonly showEmptyText = input(false);
   /** How the chat reaches its database: a notice shows while it does not. */
   readonly connection = input<ChatConnection>('connected');
+  /** Send was just pressed without a connection: the notice says that the message was not sent. */
+  readonly sendRefused = input(false);
 
   /** The clock of the relative times under the drawn messages. */
   protected readonly now = signal(Date.now());

@@ -1127,14 +1127,25 @@ describe('TeamHubPage', () => {
     ])('while $connection: says so at once, sends nothing and keeps the text', async ({ connection, shown }) => {
       withTeam();
       chat.connection.set(connection);
-      const { tap, root, text } = await typeAndSend('Anyone?');
+      const { tap, root, text, fixture } = await typeAndSend('Anyone?');
       expect(text('chat-offline')).toBe(shown);
       log.clear();
       await tap('send');
-      expect(log.only('chat.', 'feedback.')).toEqual(['feedback.toast No connection: your message has not been sent.']);
-      expect(feedback.toasts.at(-1)?.options).toMatchObject({ duration: 2000, position: 'top' });
-      expect((root.querySelector('ion-input') as HTMLIonInputElement).value).toBe('Anyone?');
+      expect(text('chat-offline')).toBe('No connection: your message has not been sent.');
+      expect(log.only('chat.')).toEqual([]);
+      const input = root.querySelector('ion-input') as HTMLIonInputElement;
+      expect(input.value).toBe('Anyone?');
       expect(api.notifications_notifyTeam).not.toHaveBeenCalled();
+      // Back to the state's own notice once the text changes, and gone once the chat is back.
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Anyone? Hello' } }));
+      await settle(fixture);
+      expect(text('chat-offline')).toBe(shown);
+      await tap('send');
+      chat.connection.set('connected');
+      await settle(fixture);
+      expect(text('chat-offline')).toBe('');
+      await tap('send');
+      expect(chat.written.map((m) => m.message)).toEqual(['Anyone? Hello']);
     });
 
     it('sends while still connecting at the start: the database client queues the message', async () => {

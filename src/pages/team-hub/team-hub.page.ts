@@ -161,6 +161,9 @@ export class TeamHubPage implements OnInit {
   protected readonly message = signal('');
   protected readonly messages = signal<readonly ChatMessage[] | null>(null);
   protected readonly chatConnection = this.chat.connection;
+  /** Send was pressed without a connection: said in the chat's notice until the text changes or the chat is back. */
+  private readonly sendRefused = signal(false);
+  protected readonly showsSendRefused = computed(() => this.sendRefused() && !sendsNow(this.chatConnection()));
   /** Teams the player may join, shown without a team. */
   protected readonly teams = signal<Team[]>([]);
 
@@ -556,14 +559,9 @@ export class TeamHubPage implements OnInit {
     void this.messageInput()?.setFocus();
     const text = this.message();
     if (text === '') return;
-    if (!sendsNow(this.chat.connection())) {
-      void this.feedback.toast({
-        message: this.translator.instant('No connection: your message has not been sent.'),
-        duration: 2000,
-        position: 'top',
-      });
-      return;
-    }
+    // Said in the chat itself: offline, a toast's code may not have been loaded yet.
+    this.sendRefused.set(!sendsNow(this.chat.connection()));
+    if (this.sendRefused()) return;
     this.message.set('');
     try {
       await this.chat.addMessage(text, user.id, teamId, user.first_name, user.last_name);
@@ -591,6 +589,7 @@ export class TeamHubPage implements OnInit {
 
   protected typed(value: string | null | undefined): void {
     this.message.set(value ?? '');
+    this.sendRefused.set(false);
   }
 
   /** In a moment, scrolls the chat to its end. */
