@@ -39,6 +39,15 @@ async function typeMessage(page: Page, text: string) {
   await input(page).fill(text);
 }
 
+/** The screen in the light and the dark scheme, kept with the journey's results for review. */
+async function screens(page: Page, name: string) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.screenshot({ path: test.info().outputPath(`${name}-${colorScheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 /** Refuses the chat worker's script, so that the chat runs beside the page. */
 async function withoutWorker(page: Page) {
   await page.route(/\/worker-[^/]*\.js(\?.*)?$/, (route) =>
@@ -186,7 +195,9 @@ test.describe('a message sent on a bad connection', () => {
     figure(`input emptied after (ms, ${where})`, Date.now() - pressed);
     const row = chat(page).locator('.row', { hasText: text });
     await expect(row).toHaveClass(/waiting/);
+    await expect(row.getByTestId('waiting')).toHaveText('Sending…');
     await expect(page.getByTestId('send')).toHaveAttribute('disabled', /.*/);
+    await screens(page, 'waiting');
     await expect(row).not.toHaveClass(/waiting/, { timeout: 10_000 });
     expect(held, 'the acknowledgement went through the route').toBe(1);
     await expect.poll(notified).toBe(1);
@@ -227,11 +238,13 @@ test.describe('a message sent on a bad connection', () => {
   });
 
   test('offline: said at once, the text stays, and once back one press sends it once', async ({
-    page,
-    context,
+    browser,
     request,
     own,
   }) => {
+    // A context of its own: offline, the browser logs each request it cannot make.
+    const context = await browser.newContext({ baseURL: own.url });
+    const page = await context.newPage();
     const user = await openSignedIn(page, context.request, 'player', '/tabs/team-hub');
     await expect(chat(page).locator('.row').first()).toBeVisible();
     const text = `Offline ${Date.now()}`;
@@ -244,6 +257,7 @@ test.describe('a message sent on a bad connection', () => {
     });
     figure('offline notice after (ms)', Date.now() - pressed);
     await expect(input(page)).toHaveValue(text);
+    await screens(page, 'send-refused');
     // Pressed again while offline: still kept, still not sent.
     await page.getByTestId('send').click();
     await expect(input(page)).toHaveValue(text);
@@ -296,7 +310,10 @@ test.describe('the chat coming back', () => {
       const pid = own.pid();
       expect(pid).toBeGreaterThan(0);
       await own.halt();
-      await expect(page.getByTestId('chat-offline')).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByTestId('chat-offline')).toHaveText('The chat is not connected: reconnecting…', {
+        timeout: 10_000,
+      });
+      if (outage === 10) await screens(page, 'not-connected');
       await page.waitForTimeout(outage * 1000);
       await own.resume();
       const back = Date.now();
