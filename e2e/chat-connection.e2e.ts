@@ -1,6 +1,6 @@
-import type { APIRequestContext, Browser, BrowserContext, Page, WebSocketRoute } from '@playwright/test';
+import type { Browser, BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, push, ref, serverTimestamp } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, onValue, push, ref, serverTimestamp } from 'firebase/database';
 import { signInRecord } from './helpers/api';
 import { openSignedIn } from './helpers/app';
 import { startRestartableStack, type RestartableStack } from './helpers/stack';
@@ -62,8 +62,7 @@ function teamOf(user: Record<string, unknown>): number {
 }
 
 /** How many stored messages of the team's chat carry this text, read as a team mate's device reads it. */
-async function storedCount(request: APIRequestContext, port: number, teamId: number, text: string): Promise<number> {
-  void request;
+async function storedCount(port: number, teamId: number, text: string): Promise<number> {
   const app = initializeApp(
     { apiKey: 'stand-in', databaseURL: 'https://team-app.firebaseio.com', projectId: 'team-app' },
     `count-${Date.now()}-${Math.random()}`,
@@ -71,7 +70,6 @@ async function storedCount(request: APIRequestContext, port: number, teamId: num
   try {
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', port);
-    const { onValue } = await import('firebase/database');
     const value = await new Promise<Record<string, { message?: string }> | null>((resolve, reject) =>
       onValue(ref(db, `chats/${teamId}`), (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true }),
     );
@@ -168,11 +166,7 @@ function countNotifyTeam(page: Page): () => number {
 test.describe('a message sent on a bad connection', () => {
   // Playwright's WebSocket routes reach the page's sockets, not a worker's: the chat runs
   // beside the page where the journey holds or drops what its socket carries.
-  test('a slow acknowledgement: one press, one message, shown as waiting meanwhile', async ({
-    browser,
-    request,
-    own,
-  }) => {
+  test('a slow acknowledgement: one press, one message, shown as waiting meanwhile', async ({ browser, own }) => {
     const context = await browser.newContext({ baseURL: own.url });
     const page = await context.newPage();
     await withoutWorker(page);
@@ -201,13 +195,12 @@ test.describe('a message sent on a bad connection', () => {
     await expect(row).not.toHaveClass(/waiting/, { timeout: 10_000 });
     expect(held, 'the acknowledgement went through the route').toBe(1);
     await expect.poll(notified).toBe(1);
-    expect(await storedCount(request, own.port, teamOf(user), text)).toBe(1);
+    expect(await storedCount(own.port, teamOf(user), text)).toBe(1);
     figure(`messages stored per press (slow, ${where})`, 1);
   });
 
   test('a lost acknowledgement: the write sent again is stored once, counted as sent and told to the team', async ({
     browser,
-    request,
     own,
   }) => {
     const context = await browser.newContext({ baseURL: own.url });
@@ -218,8 +211,8 @@ test.describe('a message sent on a bad connection', () => {
     await routeChat(context, text, (deliver, ws, server) => {
       if (dropped++ > 0) return deliver();
       // The acknowledgement is lost with the connection: the database client sends the write again.
-      ws.close();
-      server.close();
+      void ws.close();
+      void server.close();
     });
     const notified = countNotifyTeam(page);
     const user = await openSignedIn(page, context.request, 'player', '/tabs/team-hub');
@@ -233,15 +226,11 @@ test.describe('a message sent on a bad connection', () => {
     expect(dropped, 'the write was acknowledged a second time').toBe(2);
     await expect.poll(notified).toBe(1);
     await expect(input(page)).toHaveValue('');
-    expect(await storedCount(request, own.port, teamOf(user), text)).toBe(1);
+    expect(await storedCount(own.port, teamOf(user), text)).toBe(1);
     await expect(row).toHaveCount(1);
   });
 
-  test('offline: said at once, the text stays, and once back one press sends it once', async ({
-    browser,
-    request,
-    own,
-  }) => {
+  test('offline: said at once, the text stays, and once back one press sends it once', async ({ browser, own }) => {
     // A context of its own: offline, the browser logs each request it cannot make.
     const context = await browser.newContext({ baseURL: own.url });
     const page = await context.newPage();
@@ -268,7 +257,7 @@ test.describe('a message sent on a bad connection', () => {
     await page.getByTestId('send').click();
     await expect(input(page)).toHaveValue('');
     await expect(chat(page).locator('.row:not(.waiting)', { hasText: text })).toBeVisible();
-    expect(await storedCount(request, own.port, teamOf(user), text)).toBe(1);
+    expect(await storedCount(own.port, teamOf(user), text)).toBe(1);
   });
 });
 
