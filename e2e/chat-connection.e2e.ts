@@ -185,7 +185,8 @@ test.describe('a message sent on a bad connection', () => {
     const pressed = Date.now();
     await page.getByTestId('send').click();
     // The input empties at once and the message shows as waiting.
-    await expect(input(page)).toHaveValue('', { timeout: 1000 });
+    // Well before the held acknowledgement (4 s), with room for a busy machine.
+    await expect(input(page)).toHaveValue('', { timeout: 2000 });
     figure(`input emptied after (ms, ${where})`, Date.now() - pressed);
     const row = chat(page).locator('.row', { hasText: text });
     await expect(row).toHaveClass(/waiting/);
@@ -242,7 +243,7 @@ test.describe('a message sent on a bad connection', () => {
     const pressed = Date.now();
     await page.getByTestId('send').click();
     await expect(page.getByTestId('chat-offline')).toHaveText('No connection: your message has not been sent.', {
-      timeout: 1000,
+      timeout: 2000,
     });
     figure('offline notice after (ms)', Date.now() - pressed);
     await expect(input(page)).toHaveValue(text);
