@@ -127,12 +127,18 @@ async function startServer() {
   });
 }
 
-/** Runs in the page from its first script: notes when the hub shows its poll (or game) and its chat. */
+/**
+ * Runs in the page from its first script: notes when the hub shows its poll (or game) and
+ * its chat, and when each of them was first in the page (which of the two came last).
+ */
 function watchHub() {
+  window.__hubParts = {};
   window.__hubShown = new Promise((done) => {
     const check = () => {
       const bot = document.querySelector('app-team-hub app-poll-card, app-team-hub app-game-card');
       const chat = document.querySelector('app-team-hub app-chat-panel .row');
+      if (bot) window.__hubParts.bot ??= performance.now();
+      if (chat) window.__hubParts.chat ??= performance.now();
       if (!bot || !chat) return false;
       observer.disconnect();
       // The frame that shows them: its animation frame, then the task after its paint.
@@ -176,26 +182,37 @@ async function openHubOnce(user) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(`${base}/`);
   const shown = await page.evaluate(() => window.__hubShown);
-  return { context, page, cdp, shown };
+  const parts = await page.evaluate(() => window.__hubParts);
+  return { context, page, cdp, shown, parts };
 }
 
 async function hubFigures(user, label) {
   const times = [];
+  const bots = [];
+  const chats = [];
   for (let run = 0; run < RUNS; run++) {
-    const { context, shown } = await openHubOnce(user);
+    const { context, shown, parts } = await openHubOnce(user);
     times.push(shown);
+    bots.push(parts.bot);
+    chats.push(parts.chat);
     await context.close();
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  const median =
-    sorted.length % 2
+  const middle = (values) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted.length % 2
       ? sorted[(sorted.length - 1) / 2]
       : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  };
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = middle(times);
   const ratio = starterTti
     ? `, x${(median / starterTti).toFixed(2)} the bare starter's CPU-only TTI of ${starterTti} ms`
     : '';
   console.log(
     `  ${label}: hub shown ${Math.round(median)} ms (median of ${RUNS}; min ${Math.round(sorted[0])}, max ${Math.round(sorted.at(-1))}${ratio})`,
+  );
+  console.log(
+    `    first in the page: poll or game ${Math.round(middle(bots))} ms, chat ${Math.round(middle(chats))} ms (medians)`,
   );
 }
 
