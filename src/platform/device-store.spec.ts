@@ -5,16 +5,24 @@ import { IonicDeviceStore } from './device-store';
 /** Ionic Storage stand-in: a map behind `create()`, counting how often the store is opened. */
 class MemoryStorage {
   opened = 0;
+  reads = 0;
+  /** While set, reads wait for it (a slow disk). */
+  held: Promise<void> | null = null;
+  failWrites = false;
   readonly values = new Map<string, unknown>();
   async create() {
     this.opened++;
     return this;
   }
   async get(key: string) {
-    return this.values.get(key);
+    this.reads++;
+    const value = structuredClone(this.values.get(key));
+    if (this.held) await this.held;
+    return value;
   }
   async set(key: string, value: unknown) {
-    this.values.set(key, value);
+    if (this.failWrites) throw new Error('disk full');
+    this.values.set(key, structuredClone(value));
   }
   async remove(key: string) {
     this.values.delete(key);
@@ -40,5 +48,42 @@ describe('IonicDeviceStore', () => {
     await store.remove('user');
     expect(await store.get('user')).toBeNull();
     expect(storage.opened).toBe(1);
+  });
+
+  it('reads the disk once per key, and each read gets its own copy', async () => {
+    storage.values.set('user', { id: 17, teams: [[12, 'Northside']] });
+    const first = await store.get<{ id: number; teams: unknown[] }>('user');
+    first!.teams.push([13, 'Southside']);
+    expect(await store.get('user')).toEqual({ id: 17, teams: [[12, 'Northside']] });
+    expect(await store.get('currentTeamId')).toBeNull();
+    expect(await store.get('currentTeamId')).toBeNull();
+    expect(storage.reads).toBe(2);
+  });
+
+  it('reads back what was written or removed without the disk, as a copy of what was written', async () => {
+    const team = { id: 12 };
+    await store.set('currentTeamId', team);
+    team.id = 99;
+    await store.remove('skipSignUp');
+    expect(await store.get('currentTeamId')).toEqual({ id: 12 });
+    expect(await store.get('skipSignUp')).toBeNull();
+    expect(storage.reads).toBe(0);
+  });
+
+  it('keeps no value that a write overtook, nor one whose write failed', async () => {
+    storage.values.set('currentTeamId', 12);
+    let release!: () => void;
+    storage.held = new Promise((done) => (release = done));
+    const before = store.get('currentTeamId');
+    await store.set('currentTeamId', 13);
+    release();
+    storage.held = null;
+    expect(await before).toBe(12);
+    expect(await store.get('currentTeamId')).toBe(13);
+
+    storage.failWrites = true;
+    await expect(store.set('currentTeamId', 14)).rejects.toThrow('disk full');
+    storage.values.set('currentTeamId', 15);
+    expect(await store.get('currentTeamId')).toBe(15);
   });
 });

@@ -21,11 +21,19 @@ export abstract class DeviceStore {
   abstract remove(key: StoreKey): Promise<void>;
 }
 
-/** The store over Ionic Storage (IndexedDB in a browser, SQLite or IndexedDB on a phone). */
+/**
+ * The store over Ionic Storage (IndexedDB in a browser, SQLite or IndexedDB on a phone).
+ * The app is the store's only writer: a value read or written once is kept in memory and
+ * read from there afterwards (a copy each time, as the store gives), so that the many
+ * reads of the start (the player, the current team) wait for the disk once.
+ */
 @Injectable()
 export class IonicDeviceStore extends DeviceStore {
   private readonly storage = inject(Storage);
   private ready?: Promise<Storage>;
+  private readonly known = new Map<StoreKey, unknown>();
+  /** Counts the writes of each key, so that a read that a write overtook is not kept. */
+  private readonly writes = new Map<StoreKey, number>();
 
   private open(): Promise<Storage> {
     this.ready ??= this.storage.create();
@@ -33,15 +41,28 @@ export class IonicDeviceStore extends DeviceStore {
   }
 
   async get<T>(key: StoreKey): Promise<T | null> {
-    const value = await (await this.open()).get(key);
-    return (value ?? null) as T | null;
+    if (this.known.has(key)) return structuredClone(this.known.get(key)) as T | null;
+    const writes = this.writes.get(key) ?? 0;
+    const value: unknown = (await (await this.open()).get(key)) ?? null;
+    if ((this.writes.get(key) ?? 0) === writes) this.known.set(key, structuredClone(value));
+    return value as T | null;
   }
 
   async set(key: StoreKey, value: unknown): Promise<void> {
-    await (await this.open()).set(key, value);
+    await this.write(key, value, (storage) => storage.set(key, value));
   }
 
   async remove(key: StoreKey): Promise<void> {
-    await (await this.open()).remove(key);
+    await this.write(key, null, (storage) => storage.remove(key));
+  }
+
+  /** Forgets the key's value while it is written; keeps what was written once it is stored. */
+  private async write(key: StoreKey, value: unknown, action: (storage: Storage) => Promise<unknown>): Promise<void> {
+    const write = (this.writes.get(key) ?? 0) + 1;
+    this.writes.set(key, write);
+    this.known.delete(key);
+    const kept = structuredClone(value ?? null);
+    await action(await this.open());
+    if (this.writes.get(key) === write) this.known.set(key, kept);
   }
 }
