@@ -6,7 +6,7 @@ import { FakeNavigator } from '../testing/fake-navigator';
 import { providePlatformFakes } from '../testing/platform-fakes';
 import { aUser } from '../testing/records';
 import { NotificationsProvider } from '../providers/notifications/notifications';
-import { TeamHubStart } from '../pages/team-hub/hub-start';
+import { TeamHubStart } from './team-hub-start';
 import { Session } from './session';
 
 describe('Session', () => {

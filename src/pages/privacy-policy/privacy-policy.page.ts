@@ -11,7 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 @Component({
   selector: 'app-privacy-policy',
   templateUrl: './privacy-policy.page.html',
-  styleUrl: './legal.scss',
+  styleUrl: '../../app/shared/legal-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
 })

@@ -19,8 +19,7 @@ import { Navigator } from '../../platform/navigator';
 import { ApiProvider } from '../../providers/api/api';
 import { isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Game, Id, Request, User, UserTeamEntry } from '../../providers/api/records';
-import { firstThree } from '../../providers/api/rules';
-import { localDate } from '../team-hub/hub-rules';
+import { firstThree, localDate } from '../../providers/api/rules';
 
 /** Teams shown at a time on the teams slider. */
 export const TEAMS_PER_VIEW = 3;

@@ -20,7 +20,7 @@ import { FakeNavigator } from '../../testing/fake-navigator';
 import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
 import { aGame, aTeam, aUser, anAvailability } from '../../testing/records';
 import { TeamJoin } from '../../app/shared/team-join';
-import { SlidesLibrary } from './slides-library';
+import { SlidesLibrary } from '../../app/shared/slides-library';
 import { POLL_SENDING_CLEAR_MS, SCROLL_DELAY_MS, SLIDES_IDLE_TIMEOUT_MS, TeamHubPage } from './team-hub.page';
 
 /** The server operations the hub sends, each call written to the shared log as "api.<name> <args>". */

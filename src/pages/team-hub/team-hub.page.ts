@@ -59,8 +59,8 @@ import { GameCardComponent } from './game-card.component';
 import { SlotView, hasVoted, newerAdminTimestamp, nextGame, pollText, slotView, toWeekDayWord } from './hub-rules';
 import { NoTeamComponent } from './no-team.component';
 import { PollCardComponent } from './poll-card.component';
-import { SlidesLibrary } from './slides-library';
-import { isTeamId, openingTeamId } from './hub-start';
+import { SlidesLibrary } from '../../app/shared/slides-library';
+import { isTeamId, openingTeamId } from '../../app/team-hub-start';
 
 export type BotVisibility = 'shown' | 'hidden';
 

@@ -4,7 +4,7 @@ import { ApiProvider } from '../../providers/api/api';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aTeam } from '../../testing/records';
-import { SlidesLibrary } from '../team-hub/slides-library';
+import { SlidesLibrary } from '../../app/shared/slides-library';
 import { TeamProfilePage, teamIdOf } from './team-profile.page';
 
 const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();

@@ -8,7 +8,7 @@ import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aTeam, aUser } from '../../testing/records';
-import { SlidesLibrary } from '../team-hub/slides-library';
+import { SlidesLibrary } from '../../app/shared/slides-library';
 import { TeamSwitchPage } from './team-switch.page';
 
 const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();

@@ -11,7 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 @Component({
   selector: 'app-terms-and-conditions',
   templateUrl: './terms-and-conditions.page.html',
-  styleUrl: '../privacy-policy/legal.scss',
+  styleUrl: '../../app/shared/legal-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
 })
