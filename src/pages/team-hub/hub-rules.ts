@@ -31,6 +31,15 @@ export function hasVoted(pollId: unknown): boolean {
 }
 
 /**
+ * Whether the server refused a vote or its withdrawal: JSON false or null, an empty body
+ * or the text "false". It answers the slot's vote count otherwise, which is 0 after the
+ * last vote of a slot is withdrawn: that 0 is a success.
+ */
+export function isRefusedVote(answer: unknown): boolean {
+  return answer !== 0 && (isEmptyAnswer(answer) || answer === 'false');
+}
+
+/**
  * The administrative line of a vote ("Sam wants to play on availability #7 Tuesday 19:00")
  * or of its withdrawal ("Sam can't play on …").
  */
