@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { joinFirstProposedTeam, openSignedIn } from './helpers/app';
+import { newPlayer, newTeam, openAs } from './helpers/players';
 import { deviceStore } from './helpers/store';
 import { expect, test } from './helpers/test';
 
@@ -126,6 +127,30 @@ test('a player without a team joins one from the hub and lands on its hub', asyn
   const user = await deviceStore.get<{ teams: [number, string][] }>(page, 'user');
   expect(user?.teams?.map((team) => team[1])).toContain(name);
   expect(await deviceStore.get(page, 'currentTeamId')).toBe(user?.teams?.find((team) => team[1] === name)?.[0]);
+});
+
+test('tabs built while the Settings tab shows: the hub, opened later, shows the count of join requests', async ({
+  browser,
+}) => {
+  const { request } = await browser.newContext();
+  const ada = await newPlayer(request, 'Ada');
+  const team = await newTeam(request, ada, 'Badge Later');
+  for (const name of ['Bea', 'Cid']) {
+    const asker = await newPlayer(request, name);
+    const asked = await request.post('/api/teams_sendRequestToJoin', {
+      data: { team_id: team.id, user_id: asker.id, content: '' },
+    });
+    expect((await asked.json()).eta).toBe('awaits');
+  }
+  // A reload on Settings: the tabs count the requests before the hub exists.
+  const page = await openAs(browser, ada, ['all'], '/tabs/settings');
+  const tabBadge = page.getByTestId('tab-team-hub').locator('ion-badge');
+  await expect(tabBadge).toHaveText('2');
+  await expect(page.locator('app-team-hub')).toHaveCount(0);
+  await page.getByTestId('tab-team-hub').click();
+  await expect(page.getByText('Choose an availability:')).toBeVisible();
+  await expect(page.getByTestId('invitations-badge')).toHaveText('2');
+  await expect(tabBadge).toHaveText('2');
 });
 
 test('hiding and showing the persona panel keeps the poll on the slot chosen', async ({ page, request }) => {
