@@ -95,7 +95,7 @@ export class PollSliderComponent {
    * Whether every slide is drawn. Slides built again once the library is defined (the
    * persona panel shown again) are all drawn at once, as before they went.
    */
-  protected readonly alive = signal(customElements.get('swiper-container') !== undefined);
+  protected readonly alive = signal(this.library.defined);
   private cancelIdle?: () => void;
   private allDrawn?: Promise<void>;
 

@@ -68,10 +68,13 @@ describe('TeamHubPage', () => {
   let feedback: FakeFeedback;
   let device: FakeDeviceServices;
 
-  let slidesLibrary: { register: ReturnType<typeof vi.fn> };
+  let slidesLibrary: { register: ReturnType<typeof vi.fn>; defined: boolean };
 
   beforeEach(() => {
-    slidesLibrary = { register: vi.fn(async () => undefined) };
+    slidesLibrary = {
+      register: vi.fn(async () => void (slidesLibrary.defined = true)),
+      defined: false,
+    };
     // The hub is idle as soon as it has drawn (a spec of its own holds the idle moment back).
     vi.stubGlobal('requestIdleCallback', (task: () => void) => setTimeout(task, 0));
     vi.stubGlobal('cancelIdleCallback', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
@@ -776,6 +779,21 @@ describe('TeamHubPage', () => {
       expect(idle).toHaveLength(1);
     });
 
+    it('slides built again once the slider is alive (the panel shown again) are all drawn at once', async () => {
+      const idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
+      withSlots(3);
+      const { fixture, findAll, tap } = await open();
+      idle[0]();
+      await settle(fixture);
+      expect(findAll('poll-card')).toHaveLength(3);
+      await tap('bot-toggle');
+      expect(findAll('poll-card')).toHaveLength(0);
+      await tap('bot-toggle');
+      expect(findAll('poll-card')).toHaveLength(3);
+      expect(idle).toHaveLength(1);
+    });
+
     it('a slot button pressed before the slider has come to life brings it and moves to its slot', async () => {
       vi.stubGlobal('requestIdleCallback', () => 1);
       withSlots(3);
@@ -978,6 +996,18 @@ describe('TeamHubPage', () => {
       await changeTo(fixture, 15);
       expect([root.querySelectorAll('.row').length, find('chat-empty')]).toEqual([0, null]);
     });
+  });
+
+  it("the invitations count of the team before does not show on the new team's hub", async () => {
+    withTeam();
+    const { fixture, find } = await open();
+    events.publish(Topics.teamHubUpdateNotificationCount, { count: 3 });
+    await settle(fixture);
+    expect(clean(find('invitations-badge')?.textContent)).toBe('3');
+    store.seed(StoreKeys.currentTeamId, 15).seed(StoreKeys.user, aUser({ teams: [[15, 'Lakeshore']] }));
+    events.publish(Topics.teamHubLoadData);
+    await settle(fixture);
+    expect(find('invitations-badge')).toBeNull();
   });
 
   describe('a first team entry without an id', () => {
