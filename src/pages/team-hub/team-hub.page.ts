@@ -62,6 +62,7 @@ import {
   toWeekDayWord,
 } from './hub-rules';
 import { NoTeamComponent } from './no-team.component';
+import { NewestAnswer, OneAtATime } from './hub-loads';
 import { PollSliderComponent } from './poll-slider.component';
 import { isTeamId, openingTeamId } from '../../app/team-hub-start';
 
@@ -135,11 +136,11 @@ export class TeamHubPage implements OnInit {
 
   protected readonly user = signal<User | null>(null);
   protected readonly currentTeamId = signal<Id | null>(null);
-  protected readonly view = signal<HubView>('unknown');
+  protected readonly viewState = signal<HubView>('unknown');
   /** The player has a team: the team's view. */
-  protected readonly has_teams = computed(() => this.view() === 'team');
+  protected readonly has_teams = computed(() => this.viewState() === 'team');
   /** Whether the current team is still unknown. */
-  protected readonly loading = computed(() => this.view() === 'unknown');
+  protected readonly loading = computed(() => this.viewState() === 'unknown');
   protected readonly team = signal<Team | null>(null);
   protected readonly game = signal<Game | null>(null);
   protected readonly isAttendingGame = signal(false);
@@ -170,27 +171,24 @@ export class TeamHubPage implements OnInit {
   );
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private destroyed = false;
 
+  /** The poll and the team show the answer of their newest load answered so far. */
+  private readonly pollLoads = new NewestAnswer();
+  private readonly teamLoads = new NewestAnswer();
   /**
-   * Loads of the poll and of the team are numbered as they start; the screen shows the
-   * answer of the newest load answered so far, and an older answer arriving later is dropped.
+   * Reloads of the poll and the team that pushes ask for. A storm of pushes (a hundred in
+   * a few seconds) costs one reload on its way and one more after it, not two requests a push.
    */
-  private pollLoads = 0;
-  private pollShown = 0;
-  private teamLoads = 0;
-  private teamShown = 0;
-
-  /** The refresh that pushes ask for: one at a time, and at most one more waiting. */
-  private pushRefresh?: Promise<void>;
-  private pushRefreshWaiting = false;
+  private readonly pushReloads = new OneAtATime(async () => {
+    await Promise.all([this.getAvailabilities(), this.getTeam()]);
+  });
 
   constructor() {
     addIcons({ settingsOutline, personAddOutline, arrowUp, arrowDown, refresh, send, checkmark, close, flame });
     void this.device.setKeyboardScroll(true);
     this.device.onResume(() => void this.getAvailabilities(), this.destroyRef);
     this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
+      this.pushReloads.stop();
       this.clearTimers();
     });
   }
@@ -208,7 +206,7 @@ export class TeamHubPage implements OnInit {
       await this.load();
     } finally {
       // Also when loading stopped early: the view it has found shows, or the no-team view.
-      if (this.view() === 'unknown') this.view.set('no-team');
+      if (this.viewState() === 'unknown') this.viewState.set('no-team');
     }
   }
 
@@ -290,7 +288,7 @@ export class TeamHubPage implements OnInit {
     const count = this.badgeCounts.teamRequestsOf(teamId);
     if (count !== undefined && this.notificationsCount() === null) this.notificationsCount.set(count);
     this.chat.getMessages(teamId);
-    this.view.set('team');
+    this.viewState.set('team');
     void this.getTeam();
     void this.notifications.subscribeToTeam(teamId);
     void this.getSavedVisibility();
@@ -299,7 +297,7 @@ export class TeamHubPage implements OnInit {
 
   /** The no-team view, with the teams the player may join. */
   private showNoTeam(user: User): void {
-    this.view.set('no-team');
+    this.viewState.set('no-team');
     void this.getTeamsToJoin(user);
   }
 
@@ -316,37 +314,13 @@ export class TeamHubPage implements OnInit {
   private subscribeToEvents(): void {
     const until = this.destroyRef;
     this.events.subscribe(Topics.teamHubLoadData, () => void this.loadData(), until);
-    this.events.subscribe(Topics.teamHubUpdateAvailabilities, () => this.refreshForPush(), until);
+    this.events.subscribe(Topics.teamHubUpdateAvailabilities, () => this.pushReloads.ask(), until);
     this.events.subscribe<CountEvent>(
       Topics.teamHubUpdateNotificationCount,
       (data) => this.notificationsCount.set(Number(data?.count ?? 0)),
       until,
     );
     this.events.subscribe(Topics.newMessage, () => this.receiveMessages(), until);
-  }
-
-  /**
-   * Reloads the poll and the team for a push. A storm of pushes (a hundred in a few
-   * seconds) costs one reload on its way and one more after it, not two requests a push.
-   */
-  private refreshForPush(): void {
-    if (this.pushRefresh) {
-      this.pushRefreshWaiting = true;
-      return;
-    }
-    this.pushRefresh = this.runPushRefreshes();
-  }
-
-  private async runPushRefreshes(): Promise<void> {
-    try {
-      do {
-        this.pushRefreshWaiting = false;
-        await Promise.all([this.getAvailabilities(), this.getTeam()]);
-      } while (this.pushRefreshWaiting && !this.destroyed);
-    } finally {
-      this.pushRefresh = undefined;
-      this.pushRefreshWaiting = false;
-    }
   }
 
   /** Takes the chat's whole list, applies the refresh hint and scrolls to the end. */
@@ -369,7 +343,7 @@ export class TeamHubPage implements OnInit {
     const teamId = this.currentTeamId();
     const user = this.user();
     if (teamId === null || !user) return;
-    const load = ++this.teamLoads;
+    const newest = this.teamLoads.start();
     // An answer for a team that is no longer the current one is dropped.
     const current = () => sameId(this.currentTeamId(), teamId);
     let team: Team;
@@ -379,12 +353,12 @@ export class TeamHubPage implements OnInit {
       console.log('team', logText(error));
       return;
     }
-    if (!current() || load < this.teamShown) return;
+    if (!current()) return;
     if (isEmptyAnswer(team)) {
       console.log('team', logText(team));
       return;
     }
-    this.teamShown = load;
+    if (!newest()) return;
     this.team.set(team);
     this.game.set(null);
     const game = nextGame(team.games, new Date());
@@ -404,14 +378,13 @@ export class TeamHubPage implements OnInit {
     this.hasRefreshPoll.set(false);
     const user = this.user();
     if (!user) return;
-    const load = ++this.pollLoads;
+    const newest = this.pollLoads.start();
     try {
       const teamId = await this.store.get<Id>(StoreKeys.currentTeamId);
       if (teamId === null || teamId === undefined) return;
       const answer = await this.api.teams_getAvailabilities(teamId, user.id);
       // A newer load has answered already: this older answer would undo what it shows.
-      if (load < this.pollShown) return;
-      this.pollShown = load;
+      if (!newest()) return;
       const platform = this.device.platformName;
       const list = Array.isArray(answer) ? answer : [];
       this.availabilities.set(
