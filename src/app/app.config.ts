@@ -35,7 +35,7 @@ import { deviceLocale, registerAppLocales } from './locale';
 import { PAGES } from './pages';
 import { pushClientProviders } from './push-client.provider';
 import { nextTask } from '../platform/next-task';
-import { DATABASE_EMULATOR, FIREBASE_SETTINGS, SITE_ADDRESS } from '../core/settings';
+import { DATABASE_EMULATOR, FIREBASE_SETTINGS, REQUEST_DEADLINE_MS, SITE_ADDRESS } from '../core/settings';
 
 function siteAddress(): string {
   return (environment.siteAddress ?? location.origin).replace(/\/+$/, '');
@@ -46,6 +46,19 @@ function databaseEmulator(): { host: string; port: number } | null {
   if (setting !== 'same-origin') return setting;
   const port = Number(location.port) || (location.protocol === 'https:' ? 443 : 80);
   return { host: location.hostname, port };
+}
+
+/**
+ * The requests' deadline. Builds that are not for production take a shorter one from the
+ * browser's storage key `requestDeadlineMs`, so that journeys can hold an answer back
+ * without waiting the full deadline.
+ */
+function requestDeadline(): number {
+  if (!environment.production) {
+    const override = Number(globalThis.localStorage?.getItem('requestDeadlineMs'));
+    if (Number.isFinite(override) && override > 0) return override;
+  }
+  return environment.requestDeadlineMs;
 }
 
 registerAppLocales();
@@ -68,6 +81,7 @@ export const appConfig: ApplicationConfig = {
       lang: 'en',
     }),
     { provide: SITE_ADDRESS, useFactory: siteAddress },
+    { provide: REQUEST_DEADLINE_MS, useFactory: requestDeadline },
     { provide: FIREBASE_SETTINGS, useValue: environment.firebase },
     { provide: DATABASE_EMULATOR, useFactory: databaseEmulator },
     { provide: FACEBOOK_APP_ID, useValue: environment.facebook.appId },

@@ -78,7 +78,7 @@ export class FakePictureSource extends PictureSource {
   }
 }
 
-/** Keeps every upload; answers with `answer` or fails with `failure`. */
+/** Keeps every upload; answers with `answer`, fails with `failure`, or holds the answer back (`held`). */
 @Injectable()
 export class FakeFileUpload extends FileUpload {
   available = false;
@@ -86,8 +86,20 @@ export class FakeFileUpload extends FileUpload {
   answer = '';
   failure?: unknown;
 
-  async upload(request: UploadRequest): Promise<string> {
+  /** When set, an upload gets no answer; it fails once aborted. */
+  held = false;
+  readonly aborted: UploadRequest[] = [];
+
+  async upload(request: UploadRequest, signal?: AbortSignal): Promise<string> {
     this.uploads.push(request);
+    if (this.held) {
+      return new Promise<string>((_, reject) =>
+        signal?.addEventListener('abort', () => {
+          this.aborted.push(request);
+          reject(new Error('aborted'));
+        }),
+      );
+    }
     if (this.failure) throw this.failure;
     return this.answer;
   }

@@ -17,9 +17,9 @@ import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';
 import { Navigator } from '../../platform/navigator';
 import { ApiProvider } from '../../providers/api/api';
-import { isEmptyAnswer, logText } from '../../providers/api/answers';
+import { AnswerError, isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Game, Id, Request, User, UserTeamEntry } from '../../providers/api/records';
-import { firstThree, localDate } from '../../providers/api/rules';
+import { firstThree, hasScore, localDate } from '../../providers/api/rules';
 
 /** Teams shown at a time on the teams slider. */
 export const TEAMS_PER_VIEW = 3;
@@ -65,6 +65,8 @@ export class ProfilePage implements OnInit {
   protected readonly user = signal<User | null>(null);
   protected readonly notificationsCount = signal(0);
   protected readonly slide = signal(0);
+  /** The record could not be loaded and none is shown. */
+  protected readonly loadFailed = signal(false);
 
   protected readonly own = computed(() => {
     const id = this.id();
@@ -82,6 +84,7 @@ export class ProfilePage implements OnInit {
   });
   protected readonly lastSlide = computed(() => Math.max(0, (this.teams()?.length ?? 0) - TEAMS_PER_VIEW));
   protected readonly firstThree = firstThree;
+  protected readonly hasScore = hasScore;
   protected readonly statIcons: StatIcon[] = [
     { key: 'assists_ar', icon: 'send', kind: 'assists', label: 'assist' },
     { key: 'goals_ar', icon: 'football', kind: 'goals', label: 'goal' },
@@ -111,19 +114,26 @@ export class ProfilePage implements OnInit {
         const stored = await this.store.get<User>(StoreKeys.user);
         if (!stored) return;
         const user = await this.api.users_get(stored.id);
-        if (isEmptyAnswer(user)) return;
+        if (isEmptyAnswer(user)) throw new Error(`users_get answered ${JSON.stringify(user)}`);
         this.show(user);
         await this.store.set(StoreKeys.user, user);
       } else {
         const user = await this.api.users_get(this.id()!);
-        if (isEmptyAnswer(user)) return;
+        if (isEmptyAnswer(user)) throw new Error(`users_get answered ${JSON.stringify(user)}`);
         this.show(user);
       }
     } catch (error) {
-      console.log(logText(error));
+      console.log(error instanceof Error && !(error instanceof AnswerError) ? error.message : logText(error));
+      // A record already shown stays; a page with nothing to show says so, with "Try again".
+      this.loadFailed.set(this.user() === null);
       return;
     }
     void this.updateNotifications();
+  }
+
+  protected retry(): void {
+    this.loadFailed.set(false);
+    void this.getUser();
   }
 
   /** Counts the shown player's requests that wait for an answer. */
@@ -175,6 +185,7 @@ export class ProfilePage implements OnInit {
   }
 
   private show(user: User): void {
+    this.loadFailed.set(false);
     this.user.set(user);
     this.slide.set(Math.min(this.slide(), Math.max(0, (user.teams?.length ?? 0) - TEAMS_PER_VIEW)));
   }
