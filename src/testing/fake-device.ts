@@ -43,6 +43,14 @@ export class FakeDeviceServices extends DeviceServices {
     this.opened.push(url);
   }
 
+  takeBackButton(): void {
+    this.log.add('device.takeBackButton');
+  }
+
+  async exitApp(): Promise<void> {
+    this.log.add('device.exitApp');
+  }
+
   /** Brings the app back to the foreground. */
   resume(): void {
     [...this.resumeHandlers].forEach((handler) => handler());

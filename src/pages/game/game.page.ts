@@ -1,6 +1,5 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,6 +32,7 @@ import {
   sideSlots,
   sidesOf,
 } from './game-rules';
+import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 
 /** Shown when the game cannot be loaded. */
 export const GAME_LOAD_FAILED = 'This game could not be loaded.';
@@ -51,7 +51,7 @@ export const GAME_PLACE_TAKEN = 'Sorry, this place has just been taken.';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonButton,

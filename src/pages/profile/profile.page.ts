@@ -1,6 +1,5 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,6 +19,7 @@ import { ApiProvider } from '../../providers/api/api';
 import { AnswerError, isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Game, Id, Request, User, UserTeamEntry } from '../../providers/api/records';
 import { firstThree, hasScore, localDate } from '../../providers/api/rules';
+import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 
 /** Teams shown at a time on the teams slider. */
 export const TEAMS_PER_VIEW = 3;
@@ -42,7 +42,7 @@ interface StatIcon {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonButton,
     IonIcon,
     IonBadge,
