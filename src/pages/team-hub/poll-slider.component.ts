@@ -98,10 +98,17 @@ export class PollSliderComponent {
   protected readonly alive = signal(this.library.defined);
   private cancelIdle?: () => void;
   private allDrawn?: Promise<void>;
+  private endDrawing?: () => void;
+  /** A slider whose view is gone (the tabs built anew) draws nothing more and moves nowhere. */
+  private destroyed = false;
 
   constructor() {
     if (this.alive()) this.allDrawn = Promise.resolve();
-    inject(DestroyRef).onDestroy(() => this.cancelIdle?.());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.cancelIdle?.();
+      this.endDrawing?.();
+    });
     effect(() => {
       if (this.slots().length > 0) untracked(() => this.bringWhenIdle());
     });
@@ -121,7 +128,9 @@ export class PollSliderComponent {
    * True once moved; false when the slider is not there or failed (logged).
    */
   async goTo(index: number): Promise<boolean> {
+    if (this.destroyed) return false;
     if (!this.slides()?.nativeElement.swiper) await this.bring();
+    if (this.destroyed) return false;
     const slides = this.slides()?.nativeElement;
     if (!slides?.swiper) return false;
     try {
@@ -143,17 +152,24 @@ export class PollSliderComponent {
   private async bring(): Promise<void> {
     this.cancelIdle?.();
     this.cancelIdle = undefined;
+    if (this.destroyed) return;
     this.allDrawn ??= this.drawAll();
     await this.allDrawn;
+    if (this.destroyed) return;
     await this.library.register();
+    if (this.destroyed) return;
     // Slides that have just come to life start on the slot the buttons mark.
     const slides = this.slides()?.nativeElement;
     if (slides) this.restore(slides);
   }
 
+  /** Resolves once every slide is drawn, or at once when the view goes before its next render. */
   private drawAll(): Promise<void> {
     this.alive.set(true);
-    return new Promise((done) => afterNextRender(() => done(), { injector: this.injector }));
+    return new Promise((done) => {
+      this.endDrawing = done;
+      afterNextRender(() => done(), { injector: this.injector });
+    });
   }
 
   /** Slides built anew start on the slot chosen before. */
