@@ -95,17 +95,20 @@ describe('BecomePage', () => {
     await fixture.componentInstance.loaded;
     await fixture.whenStable();
     await hydrated(host);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   }
+
+  afterEach(() => vi.useRealTimers());
 
   const part = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   const rows = () => [...host.querySelectorAll<HTMLElement>('app-player-row')];
 
-  /** Types into the search bar and waits out its 1000 ms. */
+  /** Types into the search bar and lets its 1000 ms pass. */
   async function searchFor(text: string): Promise<void> {
     const input = host.querySelector<HTMLInputElement>('ion-searchbar input')!;
     input.value = text;
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    await new Promise((done) => setTimeout(done, 1050));
+    await vi.advanceTimersByTimeAsync(1000);
     await fixture.whenStable();
     fixture.detectChanges();
     await fixture.whenStable();
