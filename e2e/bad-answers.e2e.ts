@@ -104,22 +104,19 @@ const BAD_ANSWERS: [string, Answerer][] = [
 ];
 
 // The browser reports the failing statuses it was given on the console; they are the test's own.
+// An override given as a plain function keeps the fixture's own options: it stays automatic.
 const test = journey.extend<{ consoleErrors: string[] }>({
-  consoleErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
-      page.on('console', (message) => {
-        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-          errors.push(`console: ${message.text()}`);
-        }
-      });
-      await use(errors);
-      expect(errors, 'errors in the page').toEqual([]);
-    },
-    // An override keeps the fixture's own options (it is already automatic).
-    { scope: 'test' },
-  ],
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+        errors.push(`console: ${message.text()}`);
+      }
+    });
+    await use(errors);
+    expect(errors, 'errors in the page').toEqual([]);
+  },
 });
 
 /** Answers every REST request of the page with `answer`; tells how many are still on their way and when the last ended. */

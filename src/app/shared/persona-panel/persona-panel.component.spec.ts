@@ -5,10 +5,7 @@ import { PersonaPanelComponent } from './persona-panel.component';
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PersonaPanelComponent],
-  template: `<app-persona-panel
-    >Hello <b>Sam</b>!
-    <div buttons><button type="button">Let's go!</button></div></app-persona-panel
-  >`,
+  template: `<app-persona-panel>Hello <b>Sam</b>!<div buttons><button type="button">Let's go!</button></div></app-persona-panel>`,
 })
 class Host {}
 
