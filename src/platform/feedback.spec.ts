@@ -1,8 +1,9 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { IonicFeedback } from './feedback';
+import { IonicFeedback, overlayController } from './feedback';
 
 /** An overlay stand-in that records its options and how it was shown and closed. */
 class Overlay {
@@ -137,5 +138,30 @@ describe('IonicFeedback', () => {
     await loading.dismiss();
     expect(loadings.created[0].dismissed).toBe(1);
     expect(loadings.created[0].removed).toBe(false);
+  });
+});
+
+describe('overlayController', () => {
+  class Controller {}
+  const injector = Injector.create({ providers: [Controller] });
+
+  it('loads once for every overlay, at the first, and keeps what it loaded', async () => {
+    const load = vi.fn(async () => Controller);
+    const controllerOf = overlayController(injector, load);
+    expect(load).not.toHaveBeenCalled();
+    const [first, second] = await Promise.all([controllerOf(), controllerOf()]);
+    expect(await controllerOf()).toBe(first);
+    expect([first, second, load.mock.calls.length]).toEqual([injector.get(Controller), first, 1]);
+  });
+
+  it('after a failed load, the next overlay loads again; the overlays waiting on the failed one fail with it', async () => {
+    const offline = new Error('Failed to fetch dynamically imported module');
+    const load = vi.fn<() => Promise<typeof Controller>>().mockRejectedValueOnce(offline).mockResolvedValue(Controller);
+    const controllerOf = overlayController(injector, load);
+    const waiting = [controllerOf(), controllerOf()];
+    await expect(Promise.all(waiting)).rejects.toBe(offline);
+    expect(await controllerOf()).toBe(injector.get(Controller));
+    expect(await controllerOf()).toBe(injector.get(Controller));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
