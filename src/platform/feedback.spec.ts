@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { flush } from '../testing/helpers';
 import { IonicFeedback, overlayController } from './feedback';
 
 /** An overlay stand-in that records its options and how it was shown and closed. */
@@ -44,7 +45,6 @@ describe('IonicFeedback', () => {
   let toasts: ReturnType<typeof controller>;
   let loadings: ReturnType<typeof controller>;
   let feedback: IonicFeedback;
-  const tick = () => new Promise((done) => setTimeout(done, 0));
 
   beforeEach(() => {
     alerts = controller();
@@ -70,7 +70,7 @@ describe('IonicFeedback', () => {
         { text: 'Confirm', handler },
       ],
     });
-    await tick();
+    await flush();
     expect(alerts.created[0].options).toEqual({
       message: 'Sure?',
       buttons: [
@@ -92,7 +92,7 @@ describe('IonicFeedback', () => {
       ],
       buttons: [{ text: 'confirm', handler: (values) => void received.push(values) }],
     });
-    await tick();
+    await flush();
     const [button] = alerts.created[0].options['buttons'] as { handler: (value: unknown) => void }[];
     button.handler('2');
     button.handler(undefined);
@@ -114,7 +114,7 @@ describe('IonicFeedback', () => {
     ],
   ])('shows the toast %j as %j and resolves when it goes', async (options, shown) => {
     const gone = feedback.toast(options);
-    await tick();
+    await flush();
     expect(toasts.created[0].options).toEqual(shown);
     expect(toasts.created[0].presented).toBe(true);
     toasts.created[0].closeWith();
@@ -132,7 +132,7 @@ describe('IonicFeedback', () => {
 
   it('a loading indicator shows, then goes on dismiss', async () => {
     const loading = feedback.loading();
-    await tick();
+    await flush();
     expect(loadings.created[0].presented).toBe(true);
     expect(loadings.created[0].removed).toBe(false);
     await loading.dismiss();

@@ -9,11 +9,10 @@ import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
 import { FakeTranslator } from '../../testing/fake-translator';
+import { flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { TeamJoin } from './team-join';
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
 
 describe('TeamJoin', () => {
   let api: { users_joinTeam: ReturnType<typeof vi.fn>; users_get: ReturnType<typeof vi.fn> };

@@ -9,11 +9,10 @@ import { FakePushClient } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, hydrated } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { BecomePage } from './become.page';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 const found: PlayerSummary[] = [
   {
@@ -36,17 +35,6 @@ const found: PlayerSummary[] = [
 
 const admin = aUser({ id: 4, first_name: 'Alex', is_admin: true });
 const chosen: User = aUser({ id: 21, first_name: 'Noa', has_completed_signup: false, teams: [] });
-
-async function hydrated(host: HTMLElement): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const pending = [...host.querySelectorAll('*')].filter(
-      (el) => el.tagName.startsWith('ION-') && !el.classList.contains('hydrated'),
-    );
-    if (pending.length === 0) return;
-    await new Promise((done) => setTimeout(done, 5));
-  }
-  throw new Error('Ionic components did not render');
-}
 
 describe('BecomePage', () => {
   let api: Record<'teams_searchUsers' | 'users_get' | 'users_updateToken', ReturnType<typeof vi.fn>>;

@@ -5,11 +5,10 @@ import { ApiProvider } from '../../providers/api/api';
 import { CallLog } from '../../testing/call-log';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { ChooseAreaPage } from './choose-area.page';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 describe('ChooseAreaPage', () => {
   let api: Record<string, ReturnType<typeof vi.fn>>;

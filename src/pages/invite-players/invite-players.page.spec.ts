@@ -9,11 +9,10 @@ import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, hydrated } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { InvitePlayersPage } from './invite-players.page';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 const found: PlayerSummary[] = [
   {
@@ -33,17 +32,6 @@ const found: PlayerSummary[] = [
     position: 'goalie',
   },
 ];
-
-async function hydrated(host: HTMLElement): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const pending = [...host.querySelectorAll('*')].filter(
-      (el) => el.tagName.startsWith('ION-') && !el.classList.contains('hydrated'),
-    );
-    if (pending.length === 0 && host.querySelector('ion-searchbar input')) return;
-    await new Promise((done) => setTimeout(done, 5));
-  }
-  throw new Error('Ionic components did not render');
-}
 
 describe('InvitePlayersPage', () => {
   let api: { teams_searchUsers: ReturnType<typeof vi.fn>; teams_sendInviteToJoin: ReturnType<typeof vi.fn> };
@@ -93,7 +81,7 @@ describe('InvitePlayersPage', () => {
     fixture.detectChanges();
     await fixture.componentInstance.loaded;
     await fixture.whenStable();
-    await hydrated(host);
+    await hydrated(host, 'ion-searchbar input');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
 

@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { clean } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { TermsAndConditionsPage } from '../terms-and-conditions/terms-and-conditions.page';
 import { PrivacyPolicyPage } from './privacy-policy.page';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 function render(page: typeof PrivacyPolicyPage | typeof TermsAndConditionsPage): HTMLElement {
   TestBed.configureTestingModule({ providers: [...providePlatformFakes(), provideIonicAngular()] });

@@ -9,11 +9,10 @@ import { FakeFacebookLogin } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { SignInPage } from './sign-in.page';
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
 
 describe('SignInPage', () => {
   let api: { users_signIn: ReturnType<typeof vi.fn>; users_signInWithFacebook: ReturnType<typeof vi.fn> };
