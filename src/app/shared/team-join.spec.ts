@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { StoreKeys } from '../../platform/device-store';
 import { ApiProvider } from '../../providers/api/api';
 import { AnswerError } from '../../providers/api/answers';
+import { WrongShape } from '../../providers/api/decode';
 import { ChatProvider } from '../../providers/chat/chat';
 import { CallLog } from '../../testing/call-log';
 import { FakeChatProvider } from '../../testing/fake-chat';
@@ -158,10 +159,10 @@ describe('TeamJoin', () => {
         },
       ],
       [
-        'users_get answers empty (storing it would sign the player out)',
+        'users_get answers empty, which fails its decoding (storing it would sign the player out)',
         () => {
           api.users_joinTeam.mockResolvedValue(true);
-          api.users_get.mockResolvedValue(false);
+          api.users_get.mockRejectedValue(new WrongShape(false));
         },
       ],
     ])('%s', async (_case, arrange) => {

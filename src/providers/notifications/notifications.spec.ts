@@ -10,6 +10,7 @@ import { flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { ApiProvider } from '../api/api';
+import { WrongShape } from '../api/decode';
 import { NotificationsProvider } from './notifications';
 
 describe('NotificationsProvider', () => {
@@ -228,18 +229,18 @@ describe('NotificationsProvider', () => {
     });
 
     it.each([[false], [null], ['']])(
-      'an accepted invitation whose refresh answers %j keeps the session, reloads nothing, logs',
+      'an accepted invitation whose refresh answers %j (a failure of its decoding) keeps the session, reloads nothing, logs',
       async (empty) => {
         const stored = aUser({ id: 17 });
         store.seed(StoreKeys.user, stored);
         const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
         const api = TestBed.inject(ApiProvider) as unknown as { users_get: () => Promise<unknown> };
-        api.users_get = async () => empty;
+        api.users_get = async () => Promise.reject(new WrongShape(empty));
         provider.onPush({ type: 'team_accepted_player_invite_user', body });
         feedback.lastAlert()!.press('Ok');
         await flush();
         expect([store.peek(StoreKeys.user), events.topics(), feedback.openLoadings]).toEqual([stored, [], 0]);
-        expect(quiet).toHaveBeenCalledWith(expect.stringContaining('users_get answered'));
+        expect(quiet).toHaveBeenCalledWith(expect.stringContaining('answer of the wrong shape'));
         quiet.mockRestore();
       },
     );
