@@ -32,6 +32,17 @@ describe('FakeApi', () => {
     expect(api.users_get).toHaveBeenCalledWith(21);
   });
 
+  it("logs also the calls a test answers with the mock's own methods, which are typed as the answers", async () => {
+    api.users_joinTeam.mockResolvedValueOnce(true);
+    api.users_getRequests.mockRejectedValueOnce(new Error('down'));
+    expect(await api.users_joinTeam(17, 31)).toBe(true);
+    await expect(api.users_getRequests(17)).rejects.toThrow('down');
+    expect(log.entries).toEqual(['api.users_joinTeam 17 31', 'api.users_getRequests 17']);
+    expect(api.users_joinTeam).toHaveBeenCalledTimes(1);
+    // @ts-expect-error games_get answers a game: a list is not one.
+    api.games_get.mockResolvedValue([]);
+  });
+
   it('answers once before the standing answer, fails when told, and says which operation has no answer', async () => {
     const down = new Error('down');
     api.answer('teams_get', aTeam({ id: 1 })).answerOnce('teams_get', aTeam({ id: 2 }));

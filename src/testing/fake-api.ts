@@ -88,9 +88,10 @@ interface Controls {
 /**
  * ApiProvider's stand-in for the page specs. Each operation is a `vi.fn` (for
  * `toHaveBeenCalledWith`) that logs "api.<operation> <arguments>" to the CallLog and answers
- * only what the test gave it, typed as the real provider hands it over once decoded: an
- * answer the real provider never gives does not compile. An operation without an answer
- * fails, saying so. The picture addresses are the real provider's.
+ * only what the test gave it, through `answer`/`fail`/`hold` or the mock's own
+ * `mockResolvedValue` and the like, typed as the real provider hands it over once decoded:
+ * an answer the real provider never gives does not compile. An operation without an
+ * answer fails, saying so. The picture addresses are the real provider's.
  */
 export type FakeApi = { [K in Operation]: Mock<ApiProvider[K]> } & Controls &
   Pick<ApiProvider, 'base' | 'readAhead' | 'teamPicture' | 'userPicture'>;
@@ -131,14 +132,21 @@ function createFakeApi(log: CallLog, site: string): FakeApi {
     userPicture: (userId: Id) => ApiProvider.prototype.userPicture.call(withSite, userId),
   } as Record<string, unknown>;
   for (const [operation, kind] of Object.entries(KINDS) as [Operation, string][]) {
-    fake[operation] = vi.fn((...args: unknown[]) => {
-      log.add(`api.${operation} ${args.map(shown).join(' ')}`.trimEnd());
+    const mock = vi.fn((): unknown => {
       if (kind === 'void') return undefined;
       const reply = next(operation);
       if (kind === 'promise') return reply;
       // Unread, as the real provider's request is, until the caller awaits it.
       reply.catch(() => undefined);
       return new Answer(() => from(reply));
+    });
+    // Logged around the mock, so that a call is logged also when a test replaces its
+    // implementation (mockResolvedValue and the like).
+    fake[operation] = new Proxy(mock, {
+      apply: (target, thisArg, args: unknown[]) => {
+        log.add(`api.${operation} ${args.map(shown).join(' ')}`.trimEnd());
+        return Reflect.apply(target, thisArg, args);
+      },
     });
   }
   const controls: Controls = {
