@@ -106,6 +106,11 @@ export function provideFakeApi(): Provider[] {
   ];
 }
 
+/** An answer as the real provider returns it, for a mock's own implementation (`mockImplementation`). */
+export function answerOf<T>(value: T | PromiseLike<T>): Answer<T> {
+  return new Answer(() => from(Promise.resolve(value)));
+}
+
 type Settle = { value: unknown } | { error: unknown } | { held: Promise<unknown> };
 
 function createFakeApi(log: CallLog, site: string): FakeApi {

@@ -1,10 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import { AnswerError } from '../../providers/api/answers';
 import type { PlayerSummary } from '../../providers/api/records';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, type Reply, answerOf, provideFakeApi } from '../../testing/fake-api';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeFeedback } from '../../testing/fake-feedback';
@@ -34,7 +34,7 @@ const found: PlayerSummary[] = [
 ];
 
 describe('InvitePlayersPage', () => {
-  let api: { teams_searchUsers: ReturnType<typeof vi.fn>; teams_sendInviteToJoin: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
   let fixture: ComponentFixture<InvitePlayersPage>;
   let host: HTMLElement;
   let feedback: FakeFeedback;
@@ -45,7 +45,7 @@ describe('InvitePlayersPage', () => {
   let pending: {
     query: unknown;
     teamId: unknown;
-    resolve: (answer: unknown) => void;
+    resolve: (answer: Reply<'teams_searchUsers'>) => void;
     reject: (error: unknown) => void;
   }[];
   const member = aUser({
@@ -58,19 +58,12 @@ describe('InvitePlayersPage', () => {
 
   beforeEach(async () => {
     pending = [];
-    api = {
-      teams_searchUsers: vi.fn(
-        (teamId: unknown, query: unknown) =>
-          new Promise((resolve, reject) => pending.push({ teamId, query, resolve, reject })),
-      ),
-      teams_sendInviteToJoin: vi.fn(async (...args: unknown[]) => {
-        log.add(`api.teams_sendInviteToJoin ${args.join(' ')}`);
-        return { id: 90, eta: 'awaits' };
-      }),
-    };
-    TestBed.configureTestingModule({
-      providers: [...providePlatformFakes(), provideIonicAngular(), { provide: ApiProvider, useValue: api }],
-    });
+    TestBed.configureTestingModule({ providers: [...providePlatformFakes(), provideIonicAngular(), provideFakeApi()] });
+    api = TestBed.inject(FakeApi);
+    api.teams_searchUsers.mockImplementation((teamId, query) =>
+      answerOf(new Promise((resolve, reject) => pending.push({ teamId, query, resolve, reject }))),
+    );
+    api.answer('teams_sendInviteToJoin', { id: 90, eta: 'awaits' });
     feedback = TestBed.inject(FakeFeedback);
     nav = TestBed.inject(FakeNavigator);
     events = TestBed.inject(FakeEventBus);
@@ -116,7 +109,7 @@ describe('InvitePlayersPage', () => {
     await render();
   }
 
-  async function answer(value: unknown): Promise<void> {
+  async function answer(value: Reply<'teams_searchUsers'>): Promise<void> {
     pending.at(-1)!.resolve(value);
     await render();
   }
@@ -171,7 +164,7 @@ describe('InvitePlayersPage', () => {
       ]);
     });
 
-    it.each([
+    it.each<[string, Reply<'teams_searchUsers'>, string | null]>([
       ['false', false, 'There is no player with this name'],
       ['null', null, 'There is no player with this name'],
       ['an empty list', [], null],
@@ -233,7 +226,7 @@ describe('InvitePlayersPage', () => {
     it('inviting into the other team sends that team, the player and the member', async () => {
       feedback.lastAlert()!.press('confirm', { team: '32' });
       await render();
-      expect(log.only('api.', 'event ')).toEqual([
+      expect(log.only('api.teams_sendInviteToJoin', 'event ')).toEqual([
         'api.teams_sendInviteToJoin 32 21 17',
         'event TabsPage:newNotification',
       ]);
