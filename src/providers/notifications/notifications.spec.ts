@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { StoreKeys } from '../../platform/device-store';
 import { Topics } from '../../core/events';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, answerOf, provideFakeApi } from '../../testing/fake-api';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakePushClient } from '../../testing/fake-device';
@@ -9,33 +10,21 @@ import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
-import { ApiProvider } from '../api/api';
 import { WrongShape } from '../api/decode';
 import { NotificationsProvider } from './notifications';
 
 describe('NotificationsProvider', () => {
   let push: FakePushClient;
   let store: FakeDeviceStore;
-  let tokens: [unknown, string][];
+  let api: FakeApi;
   let provider: NotificationsProvider;
 
   beforeEach(() => {
-    tokens = [];
     TestBed.configureTestingModule({
-      providers: [
-        ...providePlatformFakes(),
-        {
-          provide: ApiProvider,
-          useValue: {
-            users_updateToken: (id: unknown, token: string) => tokens.push([id, token]),
-            users_get: async (id: unknown) => {
-              TestBed.inject(CallLog).add(`api.users_get ${id}`);
-              return aUser({ id: id as number, teams: [[15, 'Lakeshore']] });
-            },
-          },
-        },
-      ],
+      providers: [...providePlatformFakes(), provideFakeApi()],
     });
+    api = TestBed.inject(FakeApi);
+    api.users_get.mockImplementation((id) => answerOf(aUser({ id: id as number, teams: [[15, 'Lakeshore']] })));
     push = TestBed.inject(FakePushClient);
     store = TestBed.inject(FakeDeviceStore);
     provider = TestBed.inject(NotificationsProvider);
@@ -47,14 +36,14 @@ describe('NotificationsProvider', () => {
     it('with nobody signed in joins "all", sends no token and ignores pushes', async () => {
       await provider.initNotifications();
       expect(push.topics).toEqual(['all']);
-      expect(tokens).toEqual([]);
+      expect(api.users_updateToken.mock.calls).toEqual([]);
       expect(provider.user).toBeNull();
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       push.receive({ type: 'poll', body: '{}' });
       expect(log).not.toHaveBeenCalled();
       log.mockRestore();
       push.changeToken('token-2');
-      expect(tokens).toEqual([]);
+      expect(api.users_updateToken.mock.calls).toEqual([]);
     });
 
     it('registers the signed-in player: user copy, topic, token, then handlers', async () => {
@@ -62,7 +51,7 @@ describe('NotificationsProvider', () => {
       await provider.initNotifications();
       expect(provider.user?.id).toBe(17);
       expect(TestBed.inject(CallLog).only('push.')).toEqual(['push.subscribe all', 'push.getToken']);
-      expect(tokens).toEqual([[17, 'token-1']]);
+      expect(api.users_updateToken.mock.calls).toEqual([[17, 'token-1']]);
     });
 
     it('sends every later token change for the user copy', async () => {
@@ -70,7 +59,7 @@ describe('NotificationsProvider', () => {
       await provider.initNotifications();
       provider.user = aUser({ id: 21 });
       push.changeToken('token-2');
-      expect(tokens).toEqual([
+      expect(api.users_updateToken.mock.calls).toEqual([
         [17, 'token-1'],
         [21, 'token-2'],
       ]);
@@ -89,7 +78,7 @@ describe('NotificationsProvider', () => {
       expect(log).toHaveBeenCalledExactlyOnceWith('Notification received chat');
       log.mockRestore();
       push.changeToken('token-9');
-      expect(tokens.filter(([, token]) => token === 'token-9')).toHaveLength(1);
+      expect(api.users_updateToken.mock.calls.filter(([, token]) => token === 'token-9')).toHaveLength(1);
     });
 
     it('a failing store or token never escapes to the caller', async () => {
@@ -117,7 +106,7 @@ describe('NotificationsProvider', () => {
       await provider.subscribeToTeam(12);
       expect(provider.user?.id).toBe(17);
       expect(push.topics).toEqual([]);
-      expect(tokens).toEqual([]);
+      expect(api.users_updateToken.mock.calls).toEqual([]);
       expect(push.handlerCounts).toEqual({ push: 0, token: 0 });
     });
   });
@@ -234,8 +223,7 @@ describe('NotificationsProvider', () => {
         const stored = aUser({ id: 17 });
         store.seed(StoreKeys.user, stored);
         const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-        const api = TestBed.inject(ApiProvider) as unknown as { users_get: () => Promise<unknown> };
-        api.users_get = async () => Promise.reject(new WrongShape(empty));
+        api.users_get.mockRejectedValue(new WrongShape(empty));
         provider.onPush({ type: 'team_accepted_player_invite_user', body });
         feedback.lastAlert()!.press('Ok');
         await flush();
@@ -247,8 +235,7 @@ describe('NotificationsProvider', () => {
 
     it('an accepted invitation whose refresh fails still ends its loading indicator', async () => {
       store.seed(StoreKeys.user, aUser({ id: 17 }));
-      const api = TestBed.inject(ApiProvider) as unknown as { users_get: () => Promise<never> };
-      api.users_get = async () => Promise.reject(new Error('offline'));
+      api.users_get.mockRejectedValue(new Error('offline'));
       provider.onPush({ type: 'team_accepted_player_invite_user', body });
       feedback.lastAlert()!.press('Ok');
       await flush();
