@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { StoreKeys } from '../../platform/device-store';
 import { Topics } from '../../core/events';
 import { CallLog } from '../../testing/call-log';
-import { FakeApi, answerOf, provideFakeApi } from '../../testing/fake-api';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakePushClient } from '../../testing/fake-device';
@@ -10,21 +9,32 @@ import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
-import { WrongShape } from '../api/decode';
+import { ApiProvider } from '../api/api';
 import { NotificationsProvider } from './notifications';
 
 describe('NotificationsProvider', () => {
   let push: FakePushClient;
   let store: FakeDeviceStore;
-  let api: FakeApi;
+  let tokens: [unknown, string][];
   let provider: NotificationsProvider;
 
   beforeEach(() => {
+    tokens = [];
     TestBed.configureTestingModule({
-      providers: [...providePlatformFakes(), provideFakeApi()],
+      providers: [
+        ...providePlatformFakes(),
+        {
+          provide: ApiProvider,
+          useValue: {
+            users_updateToken: (id: unknown, token: string) => tokens.push([id, token]),
+            users_get: async (id: unknown) => {
+              TestBed.inject(CallLog).add(`api.users_get ${id}`);
+              return aUser({ id: id as number, teams: [[15, 'Lakeshore']] });
+            },
+          },
+        },
+      ],
     });
-    api = TestBed.inject(FakeApi);
-    api.users_get.mockImplementation((id) => answerOf(aUser({ id: id as number, teams: [[15, 'Lakeshore']] })));
     push = TestBed.inject(FakePushClient);
     store = TestBed.inject(FakeDeviceStore);
     provider = TestBed.inject(NotificationsProvider);
@@ -36,14 +46,14 @@ describe('NotificationsProvider', () => {
     it('with nobody signed in joins "all", sends no token and ignores pushes', async () => {
       await provider.initNotifications();
       expect(push.topics).toEqual(['all']);
-      expect(api.users_updateToken.mock.calls).toEqual([]);
+      expect(tokens).toEqual([]);
       expect(provider.user).toBeNull();
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       push.receive({ type: 'poll', body: '{}' });
       expect(log).not.toHaveBeenCalled();
       log.mockRestore();
       push.changeToken('token-2');
-      expect(api.users_updateToken.mock.calls).toEqual([]);
+      expect(tokens).toEqual([]);
     });
 
     it('registers the signed-in player: user copy, topic, token, then handlers', async () => {
@@ -51,7 +61,7 @@ describe('NotificationsProvider', () => {
       await provider.initNotifications();
       expect(provider.user?.id).toBe(17);
       expect(TestBed.inject(CallLog).only('push.')).toEqual(['push.subscribe all', 'push.getToken']);
-      expect(api.users_updateToken.mock.calls).toEqual([[17, 'token-1']]);
+      expect(tokens).toEqual([[17, 'token-1']]);
     });
 
     it('sends every later token change for the user copy', async () => {
@@ -59,7 +69,7 @@ describe('NotificationsProvider', () => {
       await provider.initNotifications();
       provider.user = aUser({ id: 21 });
       push.changeToken('token-2');
-      expect(api.users_updateToken.mock.calls).toEqual([
+      expect(tokens).toEqual([
         [17, 'token-1'],
         [21, 'token-2'],
       ]);
@@ -78,7 +88,7 @@ describe('NotificationsProvider', () => {
       expect(log).toHaveBeenCalledExactlyOnceWith('Notification received chat');
       log.mockRestore();
       push.changeToken('token-9');
-      expect(api.users_updateToken.mock.calls.filter(([, token]) => token === 'token-9')).toHaveLength(1);
+      expect(tokens.filter(([, token]) => token === 'token-9')).toHaveLength(1);
     });
 
     it('a failing store or token never escapes to the caller', async () => {
@@ -106,7 +116,7 @@ describe('NotificationsProvider', () => {
       await provider.subscribeToTeam(12);
       expect(provider.user?.id).toBe(17);
       expect(push.topics).toEqual([]);
-      expect(api.users_updateToken.mock.calls).toEqual([]);
+      expect(tokens).toEqual([]);
       expect(push.handlerCounts).toEqual({ push: 0, token: 0 });
     });
   });
@@ -218,24 +228,26 @@ describe('NotificationsProvider', () => {
     });
 
     it.each([[false], [null], ['']])(
-      'an accepted invitation whose refresh answers %j (a failure of its decoding) keeps the session, reloads nothing, logs',
+      'an accepted invitation whose refresh answers %j keeps the session, reloads nothing, logs',
       async (empty) => {
         const stored = aUser({ id: 17 });
         store.seed(StoreKeys.user, stored);
         const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-        api.users_get.mockRejectedValue(new WrongShape(empty));
+        const api = TestBed.inject(ApiProvider) as unknown as { users_get: () => Promise<unknown> };
+        api.users_get = async () => empty;
         provider.onPush({ type: 'team_accepted_player_invite_user', body });
         feedback.lastAlert()!.press('Ok');
         await flush();
         expect([store.peek(StoreKeys.user), events.topics(), feedback.openLoadings]).toEqual([stored, [], 0]);
-        expect(quiet).toHaveBeenCalledWith(expect.stringContaining('answer of the wrong shape'));
+        expect(quiet).toHaveBeenCalledWith(expect.stringContaining('users_get answered'));
         quiet.mockRestore();
       },
     );
 
     it('an accepted invitation whose refresh fails still ends its loading indicator', async () => {
       store.seed(StoreKeys.user, aUser({ id: 17 }));
-      api.users_get.mockRejectedValue(new Error('offline'));
+      const api = TestBed.inject(ApiProvider) as unknown as { users_get: () => Promise<never> };
+      api.users_get = async () => Promise.reject(new Error('offline'));
       provider.onPush({ type: 'team_accepted_player_invite_user', body });
       feedback.lastAlert()!.press('Ok');
       await flush();

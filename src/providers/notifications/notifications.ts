@@ -6,7 +6,7 @@ import { AlertButton, Feedback } from '../../platform/feedback';
 import { PushClient, PushData, Unsubscribe } from '../../platform/push-client';
 import { Translator } from '../../platform/translator';
 import { ApiProvider } from '../api/api';
-import { logText } from '../api/answers';
+import { isEmptyAnswer, logText } from '../api/answers';
 import type { Id, User } from '../api/records';
 import { sameId } from '../api/rules';
 
@@ -176,8 +176,9 @@ export class NotificationsProvider {
     try {
       const stored = await this.store.get<User>(StoreKeys.user);
       if (!stored) return;
-      // A record or a failure (an empty answer fails in its decoding): never an empty record.
       const user = await this.api.users_get(stored.id);
+      // An empty record would sign the player out; keep the session as it is instead.
+      if (isEmptyAnswer(user)) throw new Error(`users_get answered ${JSON.stringify(user)}`);
       await this.store.set(StoreKeys.user, user);
       [...RELOAD_TOPICS, Topics.settingsUpdateSettings].forEach((topic) => this.events.publish(topic));
     } catch (error) {
