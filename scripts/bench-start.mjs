@@ -10,18 +10,23 @@
 //    messages. With the long chat it also prints the page's JS heap and the
 //    long-animation-frame entries over 50 ms while the chat is scrolled from its end to
 //    its first message.
+// 3. Beside them: the ratio of each hub time to the bare starter's CPU-only time to interactive
+//    of the same run (step 1), and the machine's Lighthouse benchmark index (Lighthouse's own
+//    measure, run in the same Chromium without slowdown), so that figures of two machines can
+//    be told apart.
 //
 // Noise on a shared machine is large: compare only figures of one run of this script.
 // BENCH_SKIP_LIGHTHOUSE=1 skips step 1; BENCH_STATIC_DIR=<folder> serves an existing
 // preview build in step 2; BENCH_ONLY_SCROLL=1 skips the two hub timing series of step 2
 // and keeps the heap and scrolling figures.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, update } from 'firebase/database';
+import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from './find-chromium.mjs';
 import { freePort, startStandIn } from './stand-in.mjs';
@@ -55,7 +60,28 @@ function build(configuration) {
   return join(output, 'browser');
 }
 
+/** Runs a command with its output shown as it comes; answers its exit status and its standard output. */
+function runShown(command, args, options) {
+  return new Promise((done) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      process.stdout.write(chunk);
+    });
+    child.on('close', (status) => done({ status, output }));
+  });
+}
+
+/** The bare starter's median CPU-only time to interactive, from the comparison's summary line. */
+function starterCpuOnlyTti(output) {
+  const line = output.split('\n').find((text) => text.startsWith('median cpu-only:'));
+  const match = line && / TTI [\d.]+ vs ([\d.]+)/.exec(line);
+  return match ? Number(match[1]) : null;
+}
+
 // 1. Lighthouse against the bare starter.
+let starterTti = process.env.BENCH_STARTER_TTI ? Number(process.env.BENCH_STARTER_TTI) : null;
 if (!process.env.BENCH_SKIP_LIGHTHOUSE) {
   if (!existsSync(compareScript)) {
     console.error(`No start-up comparison at ${compareScript} (set BENCH_COMPARE)`);
@@ -63,12 +89,12 @@ if (!process.env.BENCH_SKIP_LIGHTHOUSE) {
   }
   const production = build('production');
   console.log('\nFirst page, Lighthouse, app against the bare Ionic starter:');
-  const compared = spawnSync('bash', [compareScript, production], {
+  const compared = await runShown('bash', [compareScript, production], {
     cwd: root,
-    stdio: 'inherit',
     env: { ...process.env, CHROME_PATH: browserPath },
   });
   if (compared.status !== 0) console.error(`start-up comparison ended with ${compared.status}`);
+  starterTti = starterCpuOnlyTti(compared.output);
 }
 
 // 2. The signed-in team hub.
@@ -165,9 +191,21 @@ async function hubFigures(user, label) {
     sorted.length % 2
       ? sorted[(sorted.length - 1) / 2]
       : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  const ratio = starterTti
+    ? `, x${(median / starterTti).toFixed(2)} the bare starter's CPU-only TTI of ${starterTti} ms`
+    : '';
   console.log(
-    `  ${label}: hub shown ${Math.round(median)} ms (median of ${RUNS}; min ${Math.round(sorted[0])}, max ${Math.round(sorted.at(-1))})`,
+    `  ${label}: hub shown ${Math.round(median)} ms (median of ${RUNS}; min ${Math.round(sorted[0])}, max ${Math.round(sorted.at(-1))}${ratio})`,
   );
+}
+
+/** Lighthouse's benchmark index, measured as Lighthouse measures it: in a page, without CPU slowdown. */
+async function benchmarkIndex() {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const index = await page.evaluate(pageFunctions.computeBenchmarkIndex);
+  await context.close();
+  return Math.round(index);
 }
 
 /**
@@ -281,6 +319,9 @@ try {
   const user = await signIn.json();
   const teamId = user.teams[0][0];
   browser = await chromium.launch({ executablePath: browserPath, args: chromiumArgs() });
+  console.log(`\nLighthouse benchmark index of this machine: ${await benchmarkIndex()}`);
+  if (!starterTti)
+    console.log('  (no starter TTI of this run: BENCH_STARTER_TTI=<ms> gives one when the Lighthouse part is skipped)');
   console.log(`\nSigned-in team hub, ${CPU_SLOWDOWN}x CPU slowdown, Chromium ${browser.version()}:`);
   if (!ONLY_SCROLL) await hubFigures(user, 'demo chat');
 
