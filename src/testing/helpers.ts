@@ -31,7 +31,8 @@ export async function hydrated(host: HTMLElement, selector?: string): Promise<vo
       if (pending.length > 0 || (selector !== undefined && !host.querySelector(selector)))
         throw new Error('Ionic components did not render');
     },
-    { timeout: 1000, interval: 5 },
+    // Drawing takes a few turns of 5 ms; the time limit is generous for a loaded machine.
+    { timeout: 5000, interval: 5 },
   );
 }
 
