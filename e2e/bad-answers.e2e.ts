@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { DEMO_PASSWORD, type DemoPlayer, demoAccount } from './helpers/api';
 import { openSignedIn } from './helpers/app';
+import { shortenRequestDeadline } from './helpers/held';
 import { expect, test as journey } from './helpers/test';
 
 /**
@@ -18,6 +19,8 @@ interface PageCase {
   path: string;
   /** What the player does once the page shows, to send the page's requests. */
   act?: (page: Page) => Promise<void>;
+  /** What the page says when its load fails; it must say so for every answer that is a failure. */
+  whenFailed?: string;
 }
 
 function signInAs(who: Parameters<typeof demoAccount>[0]) {
@@ -37,6 +40,20 @@ const PAGES: PageCase[] = [
   { name: 'tabs and team hub with a team', who: 'player', path: '/tabs/team-hub' },
   { name: 'tabs and team hub without a team', who: 'no-team', path: '/tabs/team-hub' },
   { name: 'settings', who: 'player', path: '/tabs/settings' },
+  {
+    name: 'games list',
+    who: 'player',
+    path: '/tabs/games',
+    whenFailed: 'The games could not be loaded. Pull down to try again.',
+  },
+  { name: 'game', who: 'player', path: '/tabs/games/game/1', whenFailed: 'This game could not be loaded.' },
+  { name: 'own profile', who: 'player', path: '/tabs/profile', whenFailed: 'This profile could not be loaded.' },
+  {
+    name: "another player's profile",
+    who: 'player',
+    path: '/tabs/profile/profile/1',
+    whenFailed: 'This profile could not be loaded.',
+  },
 ];
 
 /** Every field the pages read as a list, a record or a text, given a value of another type. */
@@ -67,6 +84,25 @@ const body =
   (route) =>
     route.fulfill({ status, contentType: 'application/json', body: text });
 
+/** The deadline the app is given for the answers that never come (its development override). */
+const SHORT_DEADLINE_MS = 1500;
+
+/** Ways of answering after which a page has nothing it could show: every request of it fails. */
+const FAILING = new Set([
+  'false',
+  'null',
+  '0',
+  '-1',
+  '"-1"',
+  '[]',
+  '{}',
+  'an empty body',
+  'a body that is not JSON',
+  '500',
+  '404',
+  'no answer before the deadline',
+]);
+
 const BAD_ANSWERS: [string, Answerer][] = [
   ['false', body('false')],
   ['null', body('null')],
@@ -91,6 +127,18 @@ const BAD_ANSWERS: [string, Answerer][] = [
         answer = text;
       }
       await route.fulfill({ response: real, body: JSON.stringify(withWrongTypes(answer)) });
+    },
+  ],
+  [
+    // The app gives up at its deadline; the answer that comes after it must change nothing.
+    'no answer before the deadline',
+    async (route) => {
+      await new Promise((done) => setTimeout(done, SHORT_DEADLINE_MS + 1000));
+      try {
+        await route.fulfill({ response: await route.fetch() });
+      } catch {
+        // Cancelled by the page at its deadline.
+      }
     },
   ],
   [
@@ -156,6 +204,7 @@ for (const pageCase of PAGES) {
   test.describe(`${pageCase.name} with bad answers`, () => {
     for (const [way, answer] of BAD_ANSWERS) {
       test(`every request answered with ${way}`, async ({ page, request }) => {
+        if (way === 'no answer before the deadline') await shortenRequestDeadline(page, SHORT_DEADLINE_MS);
         if (pageCase.who) await openSignedIn(page, request, pageCase.who, '/assets/i18n/en.json');
         const state = await answerBadly(page, answer);
         await page.goto(pageCase.path);
@@ -166,6 +215,16 @@ for (const pageCase of PAGES) {
         }
         await settled(state);
         await expectPageUsable(page);
+        if (pageCase.whenFailed && FAILING.has(way)) {
+          await expect(page.locator('ion-content:visible').getByText(pageCase.whenFailed)).toBeVisible();
+          await expect(
+            page
+              .locator('ion-content:visible')
+              .getByRole('button', { name: /try again/i })
+              .or(page.locator('ion-content:visible').getByText(/pull down to try again/i))
+              .first(),
+          ).toBeVisible();
+        }
       });
     }
   });

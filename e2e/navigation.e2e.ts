@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, demoAccount, newPlayer, signInRecord } from './helpers/api';
-import { joinFirstProposedTeam, openSignedIn } from './helpers/app';
+import { joinFirstProposedTeam, openSignedIn, pressBackButton } from './helpers/app';
+import { newPlayer as newJourneyPlayer, openAs } from './helpers/players';
 import { deliverPush } from './helpers/push';
 import { deviceStore } from './helpers/store';
 import { expect, test } from './helpers/test';
@@ -26,7 +27,7 @@ test.describe('addresses that show no page end in the first-page choice', () => 
     });
   }
 
-  test('the back button of a page opened by its address leads to the first page, and Back returns', async ({
+  test('the back button of a page opened by its address leads to the first page, and Back does not reopen it', async ({
     page,
     request,
   }) => {
@@ -34,9 +35,10 @@ test.describe('addresses that show no page end in the first-page choice', () => 
     await page.locator('app-privacy-policy ion-back-button').click();
     await expect(page.getByRole('tab', { name: 'Team hub' })).toBeVisible();
     await expect(page).toHaveURL(/\/tabs\/team-hub$/);
+    // The first page is a new root: what lay beneath it is no longer gone back to.
     await page.goBack();
-    await expect(page).toHaveURL(/\/privacy-policy$/);
-    await expect(page.locator('app-privacy-policy ion-title')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Team hub' })).toBeVisible();
+    await expect(page.locator('app-privacy-policy')).toHaveCount(0);
     await expect(page.locator('app-start')).toHaveCount(0);
   });
 
@@ -558,4 +560,223 @@ test.describe('pages opened from a tab stay in it, and close to where they were 
       await expect(tabBar(page)).toBeVisible();
     });
   }
+});
+
+test.describe('Back in the browser and on the phone', () => {
+  const hub = (page: Page) => page.locator('app-team-hub');
+  const welcome = (page: Page) => page.getByText('Welcome aboard');
+
+  test('after a sign-in, Back leads to the welcome page beneath the tabs and no further', async ({ page }) => {
+    await page.goto('/');
+    await page.getByLabel('email').fill(demoAccount('player').email);
+    await page.getByLabel('password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'sign in', exact: true }).click();
+    await expect(page.getByRole('tab', { name: 'Team hub' })).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/bot-intro$/);
+    await expect(welcome(page)).toBeVisible();
+    // The sign-in form was the root that the welcome page replaced: Back stays here.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/bot-intro$/);
+    await expect(welcome(page)).toBeVisible();
+    await expect(page.locator('app-sign-in')).toHaveCount(0);
+    await expect(signInLead(page)).toHaveCount(0);
+  });
+
+  test('after a new root, Back replays none of the old one, over a reload too', async ({ page, request }) => {
+    const { email } = await newPlayer(request, 'Robin');
+    await page.goto('/');
+    await page.getByLabel('email').fill(email);
+    await page.getByLabel('password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'sign in', exact: true }).click();
+    await expect(page.getByText("You don't have a team")).toBeVisible();
+    await hub(page).getByTestId('search-team').click();
+    await expect(page).toHaveURL(/\/tabs\/team-hub\/teams$/);
+    await page.goBack();
+    await expect(page.getByText("You don't have a team")).toBeVisible();
+    await joinFirstProposedTeam(page);
+    const joined = page.getByText('Choose an availability:').or(page.getByText('Your game has been confirmed:'));
+    await expect(joined).toBeVisible();
+
+    for (let step = 0; step < 2; step++) {
+      await page.goBack();
+      await expect(page).toHaveURL(/\/tabs\/team-hub$/);
+      await expect(joined).toBeVisible();
+      await expect(page.getByText("You don't have a team")).toHaveCount(0);
+      await expect(page.locator('app-teams')).toHaveCount(0);
+      await expect(page.locator('app-bot-intro, app-sign-in')).toHaveCount(0);
+    }
+    // A reload starts the app again on the same root; the entries of the old ones, now
+    // opened anew, end in the first-page choice.
+    await page.reload();
+    await expect(joined).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/team-hub$/);
+    await expect(joined).toBeVisible();
+    await expect(page.getByText("You don't have a team")).toHaveCount(0);
+    await expect(page.locator('app-sign-in, app-teams, app-start')).toHaveCount(0);
+  });
+
+  test('a reload on a deep page: Back goes to the page beneath, and the phone button to the tab root', async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page, request, LION, '/tabs/games');
+    await page.getByTestId('game-list-card').first().click();
+    await expect(page).toHaveURL(/\/tabs\/games\/game\/\d+$/);
+    const game = page.url();
+    await page.reload();
+    await expect(page.locator('app-game ion-title')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/games$/);
+    await expect(page.getByTestId('game-list-card').first()).toBeVisible();
+    await page.goForward();
+    await expect(page).toHaveURL(game);
+    await page.reload();
+    await expect(page.locator('app-game ion-back-button')).toBeVisible();
+    await pressBackButton(page);
+    await expect(page).toHaveURL(/\/tabs\/games$/);
+    await expect(page.locator('app-game')).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'Games' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  const modals: { from: string; tab: string; open: string; page: string; back: 'browser' | 'phone' }[] = [
+    { from: '/tabs/team-hub', tab: 'Team hub', open: 'team-settings', page: 'app-team-settings', back: 'browser' },
+    { from: '/tabs/team-hub', tab: 'Team hub', open: 'team-settings', page: 'app-team-settings', back: 'phone' },
+    { from: '/tabs/profile', tab: 'Profile', open: 'invitations', page: 'app-notifications', back: 'browser' },
+    { from: '/tabs/profile', tab: 'Profile', open: 'invitations', page: 'app-notifications', back: 'phone' },
+  ];
+  for (const { from, tab, open, page: selector, back } of modals) {
+    test(`with ${selector} open as a modal, the ${back}'s Back closes it and leaves ${from} beneath`, async ({
+      page,
+      request,
+    }) => {
+      await openSignedIn(page, request, LION, '/tabs/games');
+      // A page to go back to beneath the one the modal is opened from.
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(page).toHaveURL(new RegExp(`${from.replace(/\//g, '\\/')}$`));
+      await page.locator('ion-tabs .ion-page:not(.ion-page-hidden) ion-header').getByTestId(open).click();
+      await expect(page.locator(`ion-modal ${selector} ion-title`)).toBeVisible();
+      if (back === 'browser') await page.goBack();
+      else await pressBackButton(page);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page).toHaveURL(new RegExp(`${from.replace(/\//g, '\\/')}$`));
+      await expect(tabBar(page)).toBeVisible();
+      // With the modal gone, Back goes on as usual.
+      await page.goBack();
+      await expect(page).not.toHaveURL(new RegExp(`${from.replace(/\//g, '\\/')}$`));
+    });
+  }
+
+  test("the phone's back button walks back a tab's stack and stays on the tab's root", async ({ page, request }) => {
+    await openSignedIn(page, request, LION, '/tabs/team-hub');
+    await hub(page).getByTestId('team-picture').click();
+    await expect(page).toHaveURL(/\/tabs\/team-hub\/team-profile\/\d+$/);
+    await page.getByTestId('team-player').filter({ visible: true }).first().click();
+    await expect(page).toHaveURL(/\/tabs\/team-hub\/profile\/\d+$/);
+    await pressBackButton(page);
+    await expect(page).toHaveURL(/\/tabs\/team-hub\/team-profile\/\d+$/);
+    await pressBackButton(page);
+    await expect(page).toHaveURL(/\/tabs\/team-hub$/);
+    await expect(page.locator('app-team-profile')).toHaveCount(0);
+    // The first page: the app would be left; in the preview nothing changes.
+    await pressBackButton(page);
+    await expect(page).toHaveURL(/\/tabs\/team-hub$/);
+    await expect(hub(page).getByTestId('game-card')).toBeVisible();
+  });
+});
+
+test.describe('pages opened by their address have a way back', () => {
+  /** Where each page goes back to: the root of its tab, or outside the tabs the first page. */
+  const cases: { address: string; page: string; lands: RegExp; tab: string }[] = [
+    { address: '/game/1', page: 'app-game', lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    { address: '/tabs/games/game/1', page: 'app-game', lands: /\/tabs\/games$/, tab: 'Games' },
+    { address: '/team-profile/1', page: 'app-team-profile', lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    {
+      address: '/tabs/profile/team-profile/1',
+      page: 'app-team-profile',
+      lands: /\/tabs\/profile$/,
+      tab: 'Profile',
+    },
+    { address: '/profile/3', page: 'app-profile', lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    { address: '/tabs/games/profile/3', page: 'app-profile', lands: /\/tabs\/games$/, tab: 'Games' },
+    { address: '/become', page: 'app-become', lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    { address: '/tabs/settings/become', page: 'app-become', lands: /\/tabs\/settings$/, tab: 'Settings' },
+    { address: '/team-switch', page: 'app-team-switch', lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    { address: '/tabs/profile/team-switch', page: 'app-team-switch', lands: /\/tabs\/profile$/, tab: 'Profile' },
+    { address: '/invite-players', page: 'app-invite-players', lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    { address: '/team-create', page: 'app-team-create', lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    { address: '/choose-area', page: 'app-choose-area', lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    { address: '/help', page: 'app-help', lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    { address: '/tabs/settings/help', page: 'app-help', lands: /\/tabs\/settings$/, tab: 'Settings' },
+    { address: '/home', page: 'app-home', lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    { address: '/picture', page: 'app-picture', lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    { address: '/temp', page: 'app-temp', lands: /\/tabs\/team-hub$/, tab: 'Team hub' },
+    {
+      address: '/tabs/settings/terms-and-conditions',
+      page: 'app-terms-and-conditions',
+      lands: /\/tabs\/settings$/,
+      tab: 'Settings',
+    },
+  ];
+
+  for (const { address, page: selector, lands, tab } of cases) {
+    test(`${address}: its back button leads to ${lands.source}`, async ({ page, request }) => {
+      await openSignedIn(page, request, LION, address);
+      const back = page.locator(`${selector} ion-back-button`);
+      await expect(back).toBeVisible();
+      await back.click();
+      await expect(page).toHaveURL(lands);
+      await expect(page.locator(selector)).toHaveCount(0);
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator('app-start')).toHaveCount(0);
+    });
+  }
+
+  for (const [address, lands, tab] of [
+    ['/team-settings', /\/tabs\/team-hub$/, 'Team hub'],
+    ['/tabs/games/team-settings', /\/tabs\/games$/, 'Games'],
+  ] as const) {
+    test(`${address}: "Cancel" without a modal closes the page to ${lands.source}`, async ({ page, request }) => {
+      await openSignedIn(page, request, LION, address);
+      await page.locator('app-team-settings').getByTestId('cancel').click();
+      await expect(page).toHaveURL(lands);
+      await expect(page.locator('app-team-settings')).toHaveCount(0);
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    });
+  }
+});
+
+test('"Show me" on an invitation with the invitations modal open shows one invitations page, with the invitation', async ({
+  browser,
+  request,
+}) => {
+  const noa = await newJourneyPlayer(request, 'Noa');
+  const page = await openAs(browser, noa, ['all'], '/tabs/profile');
+  await page.locator('app-profile').getByTestId('invitations').click();
+  const modal = page.locator('ion-modal app-notifications');
+  await expect(modal.getByText("You didn't receive any request")).toBeVisible();
+
+  // Meanwhile the Northside Lions invite the player; the team server tells the phone.
+  const lion = (await signInRecord(request, LION)) as { id: number; teams: [number, string][] };
+  const lions = lion.teams.find((team) => team[1] === 'Northside Lions')![0];
+  expect(
+    (
+      await request.post('/api/teams_sendInviteToJoin', {
+        data: { team_id: lions, user_id: noa.id, sender_id: lion.id },
+      })
+    ).ok(),
+  ).toBe(true);
+  await page.getByRole('button', { name: 'Show me' }).click();
+
+  await expect(page).toHaveURL(/\/notifications$/);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('app-notifications')).toHaveCount(1);
+  const inbox = page.locator('app-notifications');
+  await expect(inbox.getByTestId('request').filter({ hasText: 'Northside Lions' })).toBeVisible();
+  // It closes back to the profile tab, whose badge counts the invitation.
+  await inbox.getByTestId('close').click();
+  await expect(page).toHaveURL(/\/tabs\/profile$/);
+  await expect(page.getByTestId('tab-profile').locator('ion-badge')).toHaveText('1');
 });

@@ -52,3 +52,11 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await touch('touchEnd');
   await cdp.detach();
 }
+
+/**
+ * Presses the phone's back button: the document event the phone sends, which Ionic turns
+ * into its back-button event and hands to the overlays and the app by priority.
+ */
+export async function pressBackButton(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

@@ -2,12 +2,14 @@ import {
   ApplicationConfig,
   LOCALE_ID,
   importProvidersFrom,
+  inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { PlatformLocation } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 // The start path imports Ionic item by item: the package root would pull every component
 // that any lazy page uses into the first chunk.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -26,7 +28,7 @@ import {
 } from '../platform/facebook-login';
 import { Feedback, IonicFeedback } from '../platform/feedback';
 import { CapacitorFileUpload, FileUpload } from '../platform/file-upload';
-import { IonicNavigator, Navigator, PAGE_REGISTRY } from '../platform/navigator';
+import { HistoryGate, IonicNavigator, Navigator, PAGE_REGISTRY } from '../platform/navigator';
 import { CapacitorPictureSource, PictureSource } from '../platform/picture-source';
 import { NgxTranslator, Translator } from '../platform/translator';
 import { routes } from './app.routes';
@@ -35,7 +37,7 @@ import { deviceLocale, registerAppLocales } from './locale';
 import { PAGES } from './pages';
 import { pushClientProviders } from './push-client.provider';
 import { nextTask } from '../platform/next-task';
-import { DATABASE_EMULATOR, FIREBASE_SETTINGS, SITE_ADDRESS } from '../core/settings';
+import { DATABASE_EMULATOR, FIREBASE_SETTINGS, REQUEST_DEADLINE_MS, SITE_ADDRESS } from '../core/settings';
 
 function siteAddress(): string {
   return (environment.siteAddress ?? location.origin).replace(/\/+$/, '');
@@ -48,6 +50,19 @@ function databaseEmulator(): { host: string; port: number } | null {
   return { host: location.hostname, port };
 }
 
+/**
+ * The requests' deadline. Builds that are not for production take a shorter one from the
+ * browser's storage key `requestDeadlineMs`, so that journeys can hold an answer back
+ * without waiting the full deadline.
+ */
+function requestDeadline(): number {
+  if (!environment.production) {
+    const override = Number(globalThis.localStorage?.getItem('requestDeadlineMs'));
+    if (Number.isFinite(override) && override > 0) return override;
+  }
+  return environment.requestDeadlineMs;
+}
+
 registerAppLocales();
 
 export const appConfig: ApplicationConfig = {
@@ -55,9 +70,16 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useFactory: () => deviceLocale() },
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes, withComponentInputBinding()),
+    // Each history entry carries its position, so that a step back that must not be taken
+    // (onto a replaced root, under an open modal) can be undone.
+    provideRouter(routes, withComponentInputBinding(), withRouterConfig({ canceledNavigationResolution: 'computed' })),
+    { provide: PlatformLocation, useClass: HistoryGate },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic({ mode: 'md' }),
+    // The phone's back button reaches the app as Ionic's back-button event; in the desktop
+    // preview nothing sends it, and the browser's Back goes through the history.
+    provideIonic({ mode: 'md', hardwareBackButton: true }),
+    // The navigator reads the history entry the app starts on before the first navigation.
+    provideAppInitializer(() => void inject(Navigator)),
     // The app's services are set up in one task, and its first page is drawn in the next.
     provideAppInitializer(() => nextTask()),
     provideHttpClient(withFetch()),
@@ -68,6 +90,7 @@ export const appConfig: ApplicationConfig = {
       lang: 'en',
     }),
     { provide: SITE_ADDRESS, useFactory: siteAddress },
+    { provide: REQUEST_DEADLINE_MS, useFactory: requestDeadline },
     { provide: FIREBASE_SETTINGS, useValue: environment.firebase },
     { provide: DATABASE_EMULATOR, useFactory: databaseEmulator },
     { provide: FACEBOOK_APP_ID, useValue: environment.facebook.appId },

@@ -16,6 +16,7 @@ export const environment: Environment = {
     storageBucket: '',
     messagingSenderId: '',
   },
+  requestDeadlineMs: 20_000,
   databaseEmulator: null,
   facebook: { standIn: false, appId: '' },
 };

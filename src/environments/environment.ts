@@ -16,6 +16,7 @@ export const environment: Environment = {
     storageBucket: 'team-app.appspot.com',
     messagingSenderId: '0',
   },
+  requestDeadlineMs: 20_000,
   databaseEmulator: 'same-origin',
   facebook: { standIn: true, appId: '' },
 };

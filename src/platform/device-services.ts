@@ -28,6 +28,13 @@ export abstract class DeviceServices {
   abstract onResume(handler: () => void, until?: DestroyRef): () => void;
   /** Opens a link outside the app (the maps application for map links). */
   abstract openExternal(url: string): void;
+  /**
+   * Hands the phone's back button to the app, as Ionic's back-button event, instead of the
+   * web view's own going back in its history.
+   */
+  abstract takeBackButton(): void;
+  /** Leaves the app, as the back button does on its first page; nothing in the desktop preview. */
+  abstract exitApp(): Promise<void>;
 }
 
 @Injectable()
@@ -74,5 +81,15 @@ export class CapacitorDeviceServices extends DeviceServices {
 
   openExternal(url: string): void {
     window.open(url, this.isPhone ? '_system' : '_blank');
+  }
+
+  takeBackButton(): void {
+    // With a listener of its own, Capacitor sends the button to the page as the event
+    // Ionic turns into its back-button event.
+    if (this.isPhone) void App.addListener('backButton', () => undefined);
+  }
+
+  async exitApp(): Promise<void> {
+    if (this.isPhone) await App.exitApp().catch((error) => console.log('exit', error));
   }
 }

@@ -28,15 +28,17 @@ interface Sent {
 function network(answer: { ok: boolean; status: number; text: string }, readable = true) {
   const reads: string[] = [];
   const sent: Sent[] = [];
-  vi.stubGlobal('fetch', async (url: string, init?: { method?: string; body?: FormData }) => {
-    if (!init) {
+  const signals: (AbortSignal | undefined)[] = [];
+  vi.stubGlobal('fetch', async (url: string, init?: { method?: string; body?: FormData; signal?: AbortSignal }) => {
+    signals.push(init?.signal);
+    if (!init?.method) {
       reads.push(url);
       return { ok: readable, status: readable ? 200 : 404, blob: async () => new Blob([JPEG], { type: 'image/jpeg' }) };
     }
     sent.push({ url, method: init.method, body: init.body! });
     return { ok: answer.ok, status: answer.status, text: async () => answer.text };
   });
-  return { reads, sent };
+  return { reads, sent, signals };
 }
 
 async function parts(form: FormData) {
@@ -92,6 +94,13 @@ describe('CapacitorFileUpload', () => {
       ['image', { name: source, type: 'image/jpeg', bytes: [...JPEG] }],
       ['fileName', source],
     ]);
+  });
+
+  it('hands the abort signal to the read of the picture and to the post', async () => {
+    const { signals } = network({ ok: true, status: 200, text: '57' });
+    const abort = new AbortController();
+    await uploader().upload({ ...avatar, source: 'file:///a.jpg', fileName: 'a', params: {} }, abort.signal);
+    expect(signals).toEqual([abort.signal, abort.signal]);
   });
 
   it('fails on an error status with the answer text', async () => {

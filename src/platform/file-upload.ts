@@ -27,7 +27,8 @@ export interface UploadRequest {
 /** The phone's file transfer: a multipart upload in one piece; the answer is the raw body text. */
 export abstract class FileUpload {
   abstract readonly available: boolean;
-  abstract upload(request: UploadRequest): Promise<string>;
+  /** `signal`: aborts the upload (its deadline has passed); the upload then fails. */
+  abstract upload(request: UploadRequest, signal?: AbortSignal): Promise<string>;
 }
 
 /**
@@ -43,9 +44,9 @@ export class CapacitorFileUpload extends FileUpload {
   private readonly webAddress = inject(WEB_FILE_ADDRESS);
   readonly available = inject(IS_PHONE);
 
-  async upload(request: UploadRequest): Promise<string> {
+  async upload(request: UploadRequest, signal?: AbortSignal): Promise<string> {
     const address = request.source.startsWith('data:') ? request.source : this.webAddress(request.source);
-    const read = await fetch(address);
+    const read = await fetch(address, { signal });
     if (!read.ok && !request.source.startsWith('data:'))
       throw new Error(`The picture ${request.source} cannot be read`);
     const blob = await read.blob();
@@ -53,7 +54,7 @@ export class CapacitorFileUpload extends FileUpload {
     const form = new FormData();
     form.append(request.fileKey, typed, request.fileName);
     for (const [key, value] of Object.entries(request.params)) form.append(key, value);
-    const response = await fetch(request.url, { method: 'POST', body: form });
+    const response = await fetch(request.url, { method: 'POST', body: form, signal });
     const text = await response.text();
     if (!response.ok) throw new Error(text || `HTTP ${response.status}`);
     return text;

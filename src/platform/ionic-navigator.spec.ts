@@ -1,18 +1,26 @@
+import { PlatformLocation } from '@angular/common';
 import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { NavController } from '@ionic/angular/nav-controller';
 import { deferred } from '../testing/helpers';
-import { IonicNavigator, PAGE_REGISTRY, type TabsHandle } from './navigator';
+import { DeviceServices } from './device-services';
+import { HistoryGate, IonicNavigator, PAGE_REGISTRY, ROOT_MARK, type TabsHandle } from './navigator';
 
 describe('the Ionic navigator', () => {
   let calls: string[];
   let url: string;
   let popped: boolean;
+  let routerEvents: Subject<unknown>;
+  let tookBackButton: boolean;
+
+  afterEach(() => document.body.replaceChildren());
 
   function navigator(): IonicNavigator {
     calls = [];
+    routerEvents = new Subject();
+    tookBackButton = false;
     const nav = {
       navigateRoot: async (to: string, extras: { replaceUrl?: boolean; skipLocationChange?: boolean } = {}) => {
         calls.push(`root ${to}${extras.replaceUrl ? ' replacing' : ''}${extras.skipLocationChange ? ' unseen' : ''}`);
@@ -36,10 +44,19 @@ describe('the Ionic navigator', () => {
         {
           provide: Router,
           useValue: {
-            events: new Subject(),
+            events: routerEvents,
             get url() {
               return url;
             },
+            lastSuccessfulNavigation: () => null,
+          },
+        },
+        { provide: PlatformLocation, useClass: HistoryGate },
+        {
+          provide: DeviceServices,
+          useValue: {
+            takeBackButton: () => (tookBackButton = true),
+            exitApp: async () => calls.push('exit the app'),
           },
         },
         {
@@ -47,6 +64,7 @@ describe('the Ionic navigator', () => {
           useValue: [
             { name: 'TabsPage', segment: 'tabs', load: async () => (calls.push('load tabs'), Object) },
             { name: 'JoinTeamPage', segment: 'join-team', load: async () => Object },
+            { name: 'GamePage', segment: 'game', load: async () => Object },
             {
               name: 'SignInPage',
               segment: 'sign-in',
@@ -136,5 +154,132 @@ describe('the Ionic navigator', () => {
     });
     await subject.pop();
     expect(calls).toEqual(expected);
+  });
+
+  describe("the phone's back button", () => {
+    it.each([
+      ['a page in a tab, with one beneath it in the tab', '/tabs/games/game/4', true, false, ['tab pop']],
+      ["a tab's root, with a page beneath the tabs", '/tabs/games', false, true, ['tab pop', 'pop']],
+      ["a tab's root, the first page", '/tabs/games', false, false, ['tab pop', 'pop', 'exit the app']],
+      [
+        'a page opened by its address in a tab',
+        '/tabs/games/game/4',
+        false,
+        false,
+        ['tab pop', 'pop', 'root /tabs/games replacing'],
+      ],
+      ['a page outside the tabs, with one beneath it', '/game/4', false, true, ['pop']],
+      ['a page opened by its address outside the tabs', '/game/4', false, false, ['pop', 'root / replacing']],
+      ['the sign-in page, the first page', '/sign-in', false, false, ['pop', 'exit the app']],
+    ])('on %s', async (_, at, tabPops, outletPops, expected) => {
+      url = at;
+      popped = outletPops;
+      const subject = navigator();
+      expect(tookBackButton).toBe(true);
+      attach(subject, {
+        pop: async () => {
+          calls.push('tab pop');
+          return tabPops;
+        },
+      });
+      await subject.back();
+      expect(calls).toEqual(expected);
+    });
+
+    it('leaves the page as it is under an overlay (Ionic closes the overlay itself)', async () => {
+      url = '/tabs/games/game/4';
+      const subject = navigator();
+      document.body.append(document.createElement('ion-alert'));
+      await subject.back();
+      expect(calls).toEqual([]);
+    });
+  });
+
+  it('"Cancel" of a modal page shown without a modal closes it as a pop', async () => {
+    url = '/tabs/games/team-settings';
+    popped = false;
+    const subject = navigator();
+    attach(subject, { pop: async () => (calls.push('tab pop'), false) });
+    await subject.closeModal();
+    expect(calls).toEqual(['tab pop', 'root /tabs/games replacing']);
+  });
+
+  describe('Back and Forward in the history', () => {
+    let go: ReturnType<typeof vi.spyOn>;
+    let gate: HistoryGate;
+
+    beforeEach(() => {
+      history.replaceState(null, '');
+      go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
+    });
+    afterEach(() => go.mockRestore());
+
+    /** Shows an entry as the router does: its own state, then the end of the navigation. */
+    function show(pageId: number): void {
+      history.replaceState({ navigationId: pageId + 1, ɵrouterPageId: pageId }, '');
+      routerEvents.next(new NavigationEnd(pageId + 1, '/x', '/x'));
+    }
+
+    function open(): IonicNavigator {
+      const subject = navigator();
+      gate = TestBed.inject(PlatformLocation) as HistoryGate;
+      return subject;
+    }
+
+    const step = (state: unknown) => gate.admit(new PopStateEvent('popstate', { state }));
+
+    it('marks every entry shown with the root on screen, keeping the router state', () => {
+      open();
+      show(4);
+      expect(history.state).toEqual({ navigationId: 5, ɵrouterPageId: 4, [ROOT_MARK]: expect.any(String) });
+    });
+
+    it('follows onto an entry of the same root, and refuses one of a replaced root by coming back', async () => {
+      url = '/sign-in';
+      const subject = open();
+      show(0);
+      const firstRoot = history.state[ROOT_MARK];
+      await subject.setAppRoot('JoinTeamPage');
+      show(1);
+      show(2);
+      const root = history.state[ROOT_MARK];
+      expect(root).not.toBe(firstRoot);
+
+      expect(step({ ɵrouterPageId: 1, [ROOT_MARK]: root })).toBe(true);
+      show(1);
+      expect(step({ ɵrouterPageId: 0, [ROOT_MARK]: firstRoot })).toBe(false);
+      expect(go).toHaveBeenCalledExactlyOnceWith(1);
+      // The way back onto the entry on screen is the navigator's own: the router never sees it.
+      expect(step({ ɵrouterPageId: 1, [ROOT_MARK]: root })).toBe(false);
+      expect(step({ ɵrouterPageId: 2, [ROOT_MARK]: root })).toBe(true);
+    });
+
+    it('with a modal open, stays and closes the modal', () => {
+      open();
+      show(3);
+      const modal = Object.assign(document.createElement('ion-modal'), {
+        dismiss: vi.fn(async () => true),
+      });
+      document.body.append(modal);
+      expect(step({ ɵrouterPageId: 2, [ROOT_MARK]: history.state[ROOT_MARK] })).toBe(false);
+      expect(go).toHaveBeenCalledExactlyOnceWith(1);
+      expect(modal.dismiss).toHaveBeenCalledExactlyOnceWith(undefined, 'backdrop');
+    });
+
+    it('keeps the root across a reload; an entry of a replaced root reached over a reload starts again', () => {
+      open();
+      show(0);
+      const root = history.state[ROOT_MARK];
+      TestBed.resetTestingModule();
+      open();
+      show(0);
+      expect(history.state[ROOT_MARK]).toBe(root);
+
+      TestBed.resetTestingModule();
+      history.replaceState({ ɵrouterPageId: 0, [ROOT_MARK]: 'an old root' }, '', '/sign-in');
+      open();
+      expect(location.pathname).toBe('/');
+      expect(history.state).toBeNull();
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { BrowserPlatformLocation, DOCUMENT, Location, LocationChangeListener, PlatformLocation } from '@angular/common';
 import {
   DestroyRef,
   EnvironmentInjector,
@@ -11,7 +12,9 @@ import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import type { PageName } from '../core/page-names';
+import { DeviceServices } from './device-services';
 import { nextTask } from './next-task';
 
 /** Navigation parameters: the record a page shows, and the tab to open first. */
@@ -49,6 +52,12 @@ export abstract class Navigator {
   /** Closes the top modal. */
   abstract closeModal(data?: unknown): Promise<void>;
   abstract selectTab(index: number): Promise<void>;
+  /**
+   * The phone's back button: the top page of the stack goes, inside the tabs the tab's own
+   * first, and on the first page the app is left. With an overlay open it does nothing
+   * here (Ionic closes the overlay itself).
+   */
+  abstract back(): Promise<void>;
 
   /** The tabs on screen; set by the tabs page while it lives. */
   protected tabs?: TabsHandle;
@@ -122,6 +131,100 @@ export function tabOfUrl(url: string): string | undefined {
 }
 
 /**
+ * The address a page with nothing beneath it goes back to on the phone's back button; on
+ * a first page (a tab's root, the sign-in page, the welcome page, the team choice that
+ * ends the onboarding) the app is left instead.
+ */
+export function backTarget(url: string): string | 'exit' {
+  const path = pagePath(url);
+  if (isStartAddress(path) || FIRST_PAGES.has(path)) return 'exit';
+  if (tabOfUrl(path) && path.split('/').length === 3) return 'exit';
+  return addressBeneath(url);
+}
+
+const FIRST_PAGES = new Set(['/sign-in', '/bot-intro', '/choose-team']);
+
+/** The field of a history entry's state naming the root the entry was shown under. */
+export const ROOT_MARK = 'appRoot';
+
+/**
+ * What going back or forward onto a history entry does: the page of the entry is shown,
+ * or the app stays where it is (the entry belongs to a root that was replaced, or an
+ * overlay that only its own buttons close is up), or it stays and the open overlay closes.
+ */
+export type HistoryVerdict = 'go' | 'stay' | 'close-overlay';
+
+/** How an overlay on screen takes Back: it closes (as a tap beside it does), or it holds. */
+export type OverlayState = 'none' | 'closes' | 'holds';
+
+export function historyVerdict(entryRoot: unknown, currentRoot: string, overlay: OverlayState): HistoryVerdict {
+  if (overlay === 'closes') return 'close-overlay';
+  if (overlay === 'holds') return 'stay';
+  return typeof entryRoot === 'string' && entryRoot !== currentRoot ? 'stay' : 'go';
+}
+
+/**
+ * The root the app takes on at its start, from the mark of the history entry it starts on
+ * and the root last kept for this browser tab: a reload keeps its root; an address opened
+ * anew joins the current root; an entry of a root replaced since (reached back over a
+ * reload) is no longer shown: the app starts again at the start address.
+ */
+export function rootAtStart(
+  entryRoot: unknown,
+  keptRoot: string | null,
+  newRoot: () => string,
+): { root: string; replaced: boolean } {
+  if (typeof entryRoot !== 'string') return { root: keptRoot ?? newRoot(), replaced: false };
+  if (keptRoot === null || entryRoot === keptRoot) return { root: entryRoot, replaced: false };
+  return { root: newRoot(), replaced: true };
+}
+
+/** An overlay on screen: a modal, an alert, an action sheet or a popover. */
+interface Overlay extends HTMLElement {
+  backdropDismiss?: boolean;
+  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+}
+
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker';
+
+/**
+ * The overlay on top, if one is on screen. Toasts leave the page usable, and a loading
+ * indicator lasts only until the work of its page ends (with the page, if it goes): Back
+ * goes on under them.
+ */
+export function topOverlay(doc: Document): Overlay | undefined {
+  return [...doc.querySelectorAll<Overlay>(OVERLAYS)]
+    .filter((overlay) => !overlay.classList.contains('overlay-hidden'))
+    .at(-1);
+}
+
+function overlayState(overlay: Overlay | undefined): OverlayState {
+  if (!overlay) return 'none';
+  return overlay.backdropDismiss === false || !overlay.dismiss ? 'holds' : 'closes';
+}
+
+/** Where the root of this browser tab is kept across reloads. */
+const KEPT_ROOT = 'app.root';
+
+/** Above Ionic's own stack handling (0), below its overlays (100). */
+const BACK_BUTTON_PRIORITY = 10;
+
+/**
+ * The browser's history as the router sees it, with a gate on Back and Forward: the
+ * navigator keeps from the router the steps onto entries that must not be shown.
+ */
+@Injectable()
+export class HistoryGate extends BrowserPlatformLocation {
+  admit: (event: PopStateEvent) => boolean = () => true;
+
+  override onPopState(fn: LocationChangeListener): VoidFunction {
+    return super.onPopState((event) => {
+      if (this.admit(event as PopStateEvent)) fn(event);
+    });
+  }
+}
+
+/**
  * Navigation state of the step that takes the old root down before a new one is built:
  * the start page shown for that moment chooses no first page.
  */
@@ -135,6 +238,22 @@ export class IonicNavigator extends Navigator {
   /** Ionic's modal controller, loaded with the first modal: its component stays out of the first chunk. */
   private modalController?: Promise<ModalController>;
   private readonly registry = inject(PAGE_REGISTRY);
+  private readonly document = inject(DOCUMENT);
+  private readonly location = inject(Location);
+  private readonly device = inject(DeviceServices);
+  /** The modals open, oldest first. */
+  private readonly modalsOpen: HTMLIonModalElement[] = [];
+
+  /**
+   * The root on screen: every history entry is marked with the root it was shown under,
+   * and Back never leads to an entry of a root that was replaced.
+   */
+  private root: string;
+  private roots = 0;
+  /** The router's number of the history entry on screen, to come back to it. */
+  private pageId?: number;
+  /** A return to the entry on screen is under way: its history event is the app's own. */
+  private returning = false;
 
   /** Every address shown since the outlet last held nothing but the start page. */
   private readonly shown = new Set<string>();
@@ -144,9 +263,78 @@ export class IonicNavigator extends Navigator {
 
   constructor() {
     super();
+    this.root = this.rootAtStart();
     this.router.events.pipe(filter((event) => event instanceof NavigationEnd)).subscribe(() => {
       this.shown.add(this.router.url.split(/[?#]/)[0]);
+      this.markEntry();
     });
+    // An entry that must not be shown never reaches the router.
+    const gate = inject(PlatformLocation);
+    if (gate instanceof HistoryGate) gate.admit = (event) => this.admitHistoryMove(event);
+    inject(Platform).backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => void this.back());
+    this.device.takeBackButton();
+  }
+
+  private get history(): History | undefined {
+    return this.document.defaultView?.history;
+  }
+
+  private newRoot(): string {
+    return `${Date.now().toString(36)}.${++this.roots}.${Math.random().toString(36).slice(2, 8)}`;
+  }
+
+  private keptRoot(): string | null {
+    try {
+      return this.document.defaultView?.sessionStorage.getItem(KEPT_ROOT) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private keepRoot(root: string): void {
+    this.root = root;
+    try {
+      this.document.defaultView?.sessionStorage.setItem(KEPT_ROOT, root);
+    } catch {
+      // Without the session store a reload starts a root of its own: nothing is lost.
+    }
+  }
+
+  /** Runs before the router's first navigation (the app creates the navigator at its start). */
+  private rootAtStart(): string {
+    const { root, replaced } = rootAtStart(this.history?.state?.[ROOT_MARK], this.keptRoot(), () => this.newRoot());
+    // The first navigation then goes to the start address, where the first page is chosen.
+    if (replaced) this.history?.replaceState(null, '', this.location.prepareExternalUrl('/'));
+    this.keepRoot(root);
+    return root;
+  }
+
+  /** Marks the entry on screen with the root on screen, keeping the router's own state. */
+  private markEntry(): void {
+    if (this.router.lastSuccessfulNavigation()?.extras.skipLocationChange) return;
+    const history = this.history;
+    if (!history) return;
+    const state = (history.state ?? {}) as Record<string, unknown>;
+    if (typeof state['ɵrouterPageId'] === 'number') this.pageId = state['ɵrouterPageId'];
+    if (state[ROOT_MARK] !== this.root) history.replaceState({ ...state, [ROOT_MARK]: this.root }, '');
+  }
+
+  /** Back or Forward in the browser (and the web view's history): true when the router may follow. */
+  private admitHistoryMove(event: PopStateEvent): boolean {
+    if (this.returning) {
+      this.returning = false;
+      return false;
+    }
+    const overlay = topOverlay(this.document);
+    const verdict = historyVerdict(event.state?.[ROOT_MARK], this.root, overlayState(overlay));
+    if (verdict === 'go') return true;
+    const target = event.state?.['ɵrouterPageId'];
+    if (typeof target === 'number' && this.pageId !== undefined && target !== this.pageId) {
+      this.returning = true;
+      this.history?.go(this.pageId - target);
+    }
+    if (verdict === 'close-overlay') void overlay?.dismiss?.(undefined, 'backdrop');
+    return false;
   }
 
   private entry(name: PageName): PageEntry {
@@ -203,6 +391,8 @@ export class IonicNavigator extends Navigator {
       });
     }
     this.shown.clear();
+    // The entries of the old root are no longer gone back to.
+    this.keepRoot(this.newRoot());
     if (fromStart) {
       // The first page's code is loaded and run in one task and the page drawn in the
       // next, rather than both in one long task. A page that fails to load fails below.
@@ -218,6 +408,9 @@ export class IonicNavigator extends Navigator {
   push(name: PageName, params?: NavParams, options: PushOptions = {}): Promise<void> {
     return this.inTurn(async () => {
       const { segment } = this.entry(name);
+      // A page pushed beneath a modal would stay unseen until the modal closes, and a modal
+      // of the same page would show it twice: the modals close first.
+      await this.closeModals();
       const tab = options.overTabs || segment === 'tabs' ? undefined : this.currentTab();
       await this.nav.navigateForward(this.fresh(pageUrl(segment, params, tab)));
     });
@@ -237,13 +430,24 @@ export class IonicNavigator extends Navigator {
   async openModal<R = unknown>(name: PageName, params: NavParams = {}): Promise<R | undefined> {
     const [component, modals] = await Promise.all([this.entry(name).load(), this.modals()]);
     const modal = await modals.create({ component, componentProps: { ...params } });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<R>();
-    return data;
+    this.modalsOpen.push(modal);
+    try {
+      await modal.present();
+      const { data } = await modal.onDidDismiss<R>();
+      return data;
+    } finally {
+      this.modalsOpen.splice(this.modalsOpen.indexOf(modal), 1);
+    }
   }
 
+  /** Closes the top modal; a page shown without one (opened by its address) closes as a pop does. */
   async closeModal(data?: unknown): Promise<void> {
+    if (this.modalsOpen.length === 0) return this.pop();
     await (await this.modals()).dismiss(data);
+  }
+
+  private async closeModals(): Promise<void> {
+    for (const modal of [...this.modalsOpen].reverse()) await modal.dismiss();
   }
 
   private modals(): Promise<ModalController> {
@@ -259,6 +463,19 @@ export class IonicNavigator extends Navigator {
       });
     }
     return this.modalController;
+  }
+
+  async back(): Promise<void> {
+    if (topOverlay(this.document)) return;
+    return this.inTurn(async () => {
+      const url = this.router.url;
+      if (tabOfUrl(url) && this.tabs && (await this.tabs.pop())) return;
+      // From the top stack outwards: on a tab's root, the page beneath the tabs, if any.
+      if (await this.nav.pop()) return;
+      const target = backTarget(url);
+      if (target === 'exit') await this.device.exitApp();
+      else await this.nav.navigateRoot(target, { replaceUrl: true });
+    });
   }
 
   selectTab(index: number): Promise<void> {

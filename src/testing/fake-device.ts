@@ -43,6 +43,14 @@ export class FakeDeviceServices extends DeviceServices {
     this.opened.push(url);
   }
 
+  takeBackButton(): void {
+    this.log.add('device.takeBackButton');
+  }
+
+  async exitApp(): Promise<void> {
+    this.log.add('device.exitApp');
+  }
+
   /** Brings the app back to the foreground. */
   resume(): void {
     [...this.resumeHandlers].forEach((handler) => handler());
@@ -78,7 +86,7 @@ export class FakePictureSource extends PictureSource {
   }
 }
 
-/** Keeps every upload; answers with `answer` or fails with `failure`. */
+/** Keeps every upload; answers with `answer`, fails with `failure`, or holds the answer back (`held`). */
 @Injectable()
 export class FakeFileUpload extends FileUpload {
   available = false;
@@ -86,8 +94,20 @@ export class FakeFileUpload extends FileUpload {
   answer = '';
   failure?: unknown;
 
-  async upload(request: UploadRequest): Promise<string> {
+  /** When set, an upload gets no answer; it fails once aborted. */
+  held = false;
+  readonly aborted: UploadRequest[] = [];
+
+  async upload(request: UploadRequest, signal?: AbortSignal): Promise<string> {
     this.uploads.push(request);
+    if (this.held) {
+      return new Promise<string>((_, reject) =>
+        signal?.addEventListener('abort', () => {
+          this.aborted.push(request);
+          reject(new Error('aborted'));
+        }),
+      );
+    }
     if (this.failure) throw this.failure;
     return this.answer;
   }

@@ -4,7 +4,7 @@ import { NavParams, Navigator, PushOptions } from '../platform/navigator';
 import { CallLog } from './call-log';
 
 export interface NavCall {
-  action: 'setRoot' | 'setAppRoot' | 'push' | 'pop' | 'openModal' | 'closeModal' | 'selectTab';
+  action: 'setRoot' | 'setAppRoot' | 'push' | 'pop' | 'openModal' | 'closeModal' | 'selectTab' | 'back';
   name?: PageName;
   params?: NavParams;
   options?: PushOptions;
@@ -52,6 +52,10 @@ export class FakeNavigator extends Navigator {
 
   async selectTab(index: number): Promise<void> {
     this.record({ action: 'selectTab', index });
+  }
+
+  async back(): Promise<void> {
+    this.record({ action: 'back' });
   }
 
   last(): NavCall | undefined {

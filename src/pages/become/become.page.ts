@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,6 +21,7 @@ import { logText } from '../../providers/api/answers';
 import type { Id, PlayerSummary, User } from '../../providers/api/records';
 import { isTruthy } from '../../providers/api/rules';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
+import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 
 /** How far a player row slides to uncover its options, in pixels. */
 export const BECOME_ROW_SWIPE = 175;
@@ -47,7 +47,7 @@ const RELOAD_TOPICS = [
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     TranslatePipe,

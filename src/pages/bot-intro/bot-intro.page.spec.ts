@@ -40,10 +40,38 @@ describe('BotIntroPage', () => {
     expect(nav.calls).toMatchObject([{ action: 'push', name: 'ChoosePicturePage' }]);
   });
 
-  it.each([true, 1, '1'])('a finished sign-up (%j) pushes the tabs over the welcome', async (done) => {
-    const { nav } = await open(aUser({ has_completed_signup: done }));
-    expect(nav.calls).toMatchObject([{ action: 'push', name: 'TabsPage' }]);
+  it('shows no text while it reads the stored player', async () => {
+    const store = TestBed.inject(FakeDeviceStore);
+    store.seed(StoreKeys.user, aUser({ first_name: 'Sam', has_completed_signup: false }));
+    let answer!: () => void;
+    const read = store.get.bind(store);
+    vi.spyOn(store, 'get').mockImplementation(
+      (key) => new Promise((done) => (answer = () => done(read(key) as never))) as never,
+    );
+    const fixture = TestBed.createComponent(BotIntroPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    expect(clean(host.querySelector('ion-content')?.textContent)).toBe('');
+    expect(host.querySelector('[data-testid="lets-go"]')).toBeNull();
+    answer();
+    await fixture.componentInstance.loaded;
+    await fixture.whenStable();
+    expect(clean(host.querySelector('[data-testid="persona-text"]')?.textContent)).toContain('Welcome aboard Sam!');
   });
+
+  it.each([true, 1, '1'])(
+    'a finished sign-up (%j) pushes the tabs over the welcome without a word, and is greeted coming back',
+    async (done) => {
+      const { fixture, host, nav } = await open(aUser({ first_name: 'Sam', has_completed_signup: done }));
+      expect(nav.calls).toMatchObject([{ action: 'push', name: 'TabsPage' }]);
+      expect(clean(host.querySelector('ion-content')?.textContent)).toBe('');
+      fixture.componentInstance.ionViewWillEnter();
+      await fixture.whenStable();
+      expect(clean(host.querySelector('[data-testid="persona-text"]')?.textContent)).toContain('Welcome aboard Sam!');
+      expect(nav.calls).toHaveLength(1);
+    },
+  );
 
   it('without a stored player the sign-in page becomes the root', async () => {
     const { nav } = await open();

@@ -34,6 +34,13 @@ export class BotIntroPage implements OnInit {
 
   protected readonly user = signal<User | null>(null);
   protected readonly firstName = computed(() => this.user()?.first_name ?? '');
+  /**
+   * Tavo speaks once the page knows that the player's sign-up is unfinished: nothing shows
+   * while the stored player is read, nor on the way of a finished player to the tabs.
+   */
+  protected readonly greeting = signal(false);
+  /** The tabs were pushed over the page; a finished player who comes back to it is greeted. */
+  private passedOn = false;
   protected readonly introKey = INTRO_KEY;
 
   constructor() {
@@ -50,8 +57,18 @@ export class BotIntroPage implements OnInit {
   async loadUser(): Promise<void> {
     const user = await this.session.requireUser();
     if (!user) return;
-    if (hasCompletedSignup(user)) void this.nav.push('TabsPage');
     this.user.set(user);
+    if (hasCompletedSignup(user)) {
+      this.passedOn = true;
+      void this.nav.push('TabsPage');
+      return;
+    }
+    this.greeting.set(true);
+  }
+
+  /** Shown again by going back from the tabs. */
+  ionViewWillEnter(): void {
+    if (this.passedOn) this.greeting.set(true);
   }
 
   protected start(): void {

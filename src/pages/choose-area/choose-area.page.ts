@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RangeCustomEvent } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Session } from '../../app/session';
+import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 import { PersonaPanelComponent } from '../../app/shared/persona-panel/persona-panel.component';
 import { Navigator } from '../../platform/navigator';
 
@@ -22,6 +24,8 @@ export const RADIUS = { min: 5000, max: 20000, step: 5000 } as const;
   styleUrl: './choose-area.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IonButtons,
+    BackButtonComponent,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -1,5 +1,5 @@
 import type { Game, GamePlayer, Id } from '../../providers/api/records';
-import { sameId, spotsText } from '../../providers/api/rules';
+import { NO_SIDE_NAME, hasScore, sameId, spotsText } from '../../providers/api/rules';
 
 /** One side of a game, side 1 first. */
 export interface GameSide {
@@ -14,8 +14,8 @@ export interface GameSide {
   score: number | null;
 }
 
-/** The sides the record holds; a game still without an opponent has one. */
-export function sidesOf(game: Game): GameSide[] {
+/** Both places of a game, side 1 first; a side the game does not have yet is null. */
+export function sideSlots(game: Game): [GameSide | null, GameSide | null] {
   const side = (index: 1 | 2): GameSide | null => {
     const id = index === 1 ? game.team_1_id : game.team_2_id;
     if (id === null || id === undefined || String(id) === '') return null;
@@ -32,7 +32,19 @@ export function sidesOf(game: Game): GameSide[] {
       score: score === null || score === undefined ? null : Number(score),
     };
   };
-  return [side(1), side(2)].filter((entry): entry is GameSide => entry !== null);
+  return [side(1), side(2)];
+}
+
+/** The sides the record holds; a game still without an opponent has one. */
+export function sidesOf(game: Game): GameSide[] {
+  return sideSlots(game).filter((entry): entry is GameSide => entry !== null);
+}
+
+/** "<side 1> vs <side 2>", with "?" for a side the game does not have yet, as the games list shows it. */
+export function gameTitle(game: Game): string {
+  return sideSlots(game)
+    .map((side) => side?.name ?? NO_SIDE_NAME)
+    .join(' vs ');
 }
 
 /** The team id of the side that lists the player, or 0 when neither does. */
@@ -41,9 +53,11 @@ export function joinedTeamId(sides: readonly GameSide[], userId: Id): Id {
   return side ? side.id : 0;
 }
 
-/** The name of the other side than the given team's. */
+/** The name of the other side than the given team's; "?" when the game has no other side yet. */
 export function opponentName(game: Game, teamId: Id): string {
-  return (sameId(teamId, game.team_1_id) ? game.team_2_name : game.team_1_name) ?? '';
+  const [one, two] = sideSlots(game);
+  const other = sameId(teamId, game.team_1_id) ? two : one;
+  return other ? other.name : NO_SIDE_NAME;
 }
 
 /** A forthcoming side's label: open spots, or "private". */
@@ -53,6 +67,7 @@ export function gameSpots(access: number): string {
 
 /** Whether a passed game's score is shown as the winner's (green); a draw shows both as not. */
 export function isWinningScore(game: Game, index: 1 | 2): boolean {
+  if (!hasScore(game)) return false;
   const one = Number(game.team_1_score);
   const two = Number(game.team_2_score);
   return index === 1 ? one > two : one < two;

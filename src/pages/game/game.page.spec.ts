@@ -13,7 +13,7 @@ import { FakeNavigator } from '../../testing/fake-navigator';
 import { clean, settle } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aGame, aUser } from '../../testing/records';
-import { GAME_CHANGE_FAILED, GamePage } from './game.page';
+import { GAME_CHANGE_FAILED, GAME_LOAD_FAILED, GAME_PLACE_TAKEN, GamePage } from './game.page';
 
 /** A roster row's name and the first letters of the position. */
 const nameAndPosition = (row: HTMLElement) =>
@@ -45,6 +45,14 @@ function forthcoming(overrides: Partial<Game> = {}): Game {
     ...overrides,
   });
 }
+
+/** The failure block's message and button texts. */
+const failureShown = (find: (id: string) => HTMLElement | null) => {
+  const block = find('game-failed');
+  return block
+    ? [clean(block.querySelector('p')?.textContent), clean(block.querySelector('ion-button')?.textContent)]
+    : null;
+};
 
 describe('GamePage', () => {
   let log: CallLog;
@@ -195,16 +203,134 @@ describe('GamePage', () => {
       expect(find('quit')).toBeNull();
     });
 
-    it('a failed change writes no chat line, does not reload, ends the indicator and says so', async () => {
-      api.users_updateActivityEta.mockRejectedValue(new Error('offline'));
-      const { page } = await open(forthcoming());
+    it('a failed change writes no chat line, says so, and reloads the game to show the places as they are', async () => {
+      api.users_updateActivityEta.mockImplementation(async (...args: unknown[]) => {
+        log.add(`api.users_updateActivityEta ${args.join(' ')}`);
+        throw new Error('offline');
+      });
+      const { page, text } = await open(forthcoming());
       const done = page.joinActivityTeam(40, 12);
       feedback.lastAlert()!.press('Confirm');
       await done;
       expect(chat.written).toEqual([]);
-      expect(api.games_get).toHaveBeenCalledOnce();
+      expect(log.only('api.', 'feedback.loading', 'feedback.dismissLoading').slice(3)).toEqual([
+        'feedback.loading',
+        'api.users_updateActivityEta 17 12 40 join',
+        'api.games_get 40',
+        'feedback.dismissLoading',
+      ]);
       expect(feedback.openLoadings).toBe(0);
-      expect(feedback.lastToast()?.options).toEqual({ message: GAME_CHANGE_FAILED, duration: 10000 });
+      expect(feedback.toasts.map((toast) => toast.options)).toEqual([{ message: GAME_CHANGE_FAILED, duration: 10000 }]);
+      expect(text('game-title')).toBe('Northside FC vs Lakeshore United');
+    });
+
+    // The stand-in answers true for a place taken or given up; the real server's success
+    // value is not fixed, so anything but the empty answer confirms the change.
+    it.each([[true], [1], ['1'], [{ id: 40 }], [[]]])(
+      'an answer of %j confirms the change: it is announced',
+      async (answer) => {
+        api.users_updateActivityEta.mockResolvedValue(answer);
+        const { page } = await open(forthcoming());
+        const done = page.joinActivityTeam(40, 12);
+        feedback.lastAlert()!.press('Confirm');
+        await done;
+        expect(chat.written.map((line) => line.message)).toEqual(['Sam has joined your game against Lakeshore United']);
+        expect(feedback.toasts).toEqual([]);
+      },
+    );
+
+    describe('a place refused by the server (another player took the last spot first)', () => {
+      it.each([[false], [null], [0], ['']])(
+        'an answer of %j is announced nowhere; the player is told and sees the game as it is',
+        async (answer) => {
+          api.users_updateActivityEta.mockResolvedValue(answer);
+          const taken = forthcoming({
+            team_1_access: 0,
+            team_1_spots: [],
+            team_1_players: [player(3, 'Lea'), player(9, 'Ines')],
+          });
+          const { page, fixture, findAll } = await open(forthcoming(), taken);
+          const done = page.joinActivityTeam(40, 12);
+          feedback.lastAlert()!.press('Confirm');
+          await done;
+          await settle(fixture);
+          expect(chat.written).toEqual([]);
+          expect(feedback.toasts.map((toast) => toast.options)).toEqual([
+            { message: GAME_PLACE_TAKEN, duration: 10000 },
+          ]);
+          expect(api.games_get).toHaveBeenCalledTimes(2);
+          expect(findAll('join')).toHaveLength(0);
+          expect(findAll('player').map(nameAndPosition)).toEqual(['Lea mid', 'Ines mid', 'Omar for']);
+          expect(feedback.openLoadings).toBe(0);
+        },
+      );
+
+      it('a refused "quit" is announced nowhere and says the place could not be changed', async () => {
+        api.users_updateActivityEta.mockResolvedValue(false);
+        const { page } = await open(forthcoming({ team_2_players: [player(17, 'Sam')] }), forthcoming());
+        const done = page.quitActivityTeam(40, 15);
+        feedback.lastAlert()!.press('Confirm');
+        await done;
+        expect(chat.written).toEqual([]);
+        expect(feedback.toasts.map((toast) => toast.options.message)).toEqual([GAME_CHANGE_FAILED]);
+      });
+    });
+
+    it('when the change is made but the reload fails, it is announced once and the page says the game could not be loaded', async () => {
+      const { page, fixture, find } = await open(forthcoming());
+      api.games_get.mockRejectedValueOnce(new Error('offline'));
+      const done = page.joinActivityTeam(40, 12);
+      feedback.lastAlert()!.press('Confirm');
+      await done;
+      await settle(fixture);
+      expect(chat.written.map((line) => line.message)).toEqual(['Sam has joined your game against Lakeshore United']);
+      expect(feedback.toasts).toEqual([]);
+      expect(failureShown(find)).toEqual([GAME_LOAD_FAILED, 'Try again']);
+      // The places as they were are not offered again: no second "Join" on a stale page.
+      expect(find('venue')).toBeNull();
+      expect(find('join')).toBeNull();
+      expect(feedback.openLoadings).toBe(0);
+
+      games = [forthcoming({ team_1_players: [player(3, 'Lea'), player(17, 'Sam')] })];
+      find('game-failed')!.querySelector('ion-button')!.click();
+      await settle(fixture);
+      expect(find('game-failed')).toBeNull();
+      expect(find('quit')).not.toBeNull();
+      expect(feedback.openLoadings).toBe(0);
+      expect(chat.written).toHaveLength(1);
+    });
+  });
+
+  describe('a game without a second side', () => {
+    const alone = () =>
+      forthcoming({
+        team_2_id: null,
+        team_2_name: undefined,
+        team_2_avatar: undefined,
+        team_2_access: undefined,
+        team_2_spots: undefined,
+        team_2_players: undefined,
+      });
+
+    it('shows "?" for the missing side in the title and the header, with no roster and no "Join" for it', async () => {
+      const { text, find, findAll } = await open(alone());
+      expect(text('game-title')).toBe('Northside FC vs ?');
+      expect(text('side-2')).toBe('?');
+      expect(find('side-2')!.tagName).toBe('DIV');
+      expect(find('roster-1')).not.toBeNull();
+      expect(find('roster-2')).toBeNull();
+      expect(findAll('join')).toHaveLength(2);
+      expect(findAll('spots').map((el) => clean(el.textContent))).toEqual(['2 spots']);
+    });
+
+    it('joining its side announces the game against "?"', async () => {
+      const { page } = await open(alone());
+      const done = page.joinActivityTeam(40, 12);
+      feedback.lastAlert()!.press('Confirm');
+      await done;
+      expect(chat.written.map((line) => [line.message, line.teamId])).toEqual([
+        ['Sam has joined your game against ?', 12],
+      ]);
     });
   });
 
@@ -226,6 +352,13 @@ describe('GamePage', () => {
       const scores = findAll('score');
       expect(scores.map((el) => clean(el.textContent))).toEqual([String(one), String(two)]);
       expect(scores.map((el) => el.classList.contains('won'))).toEqual(won);
+    });
+
+    it('a passed game whose scores are missing shows no score, and no side as the winner', async () => {
+      const { findAll } = await open(forthcoming({ date_eta: 'passed', team_1_score: null, team_2_score: 2 }));
+      expect(findAll('score').map((el) => [clean(el.textContent), el.classList.contains('won')])).toEqual([
+        ['2', false],
+      ]);
     });
 
     it('shows statistics, muted at 0, the mvp, no spots and no "I can\'t make it", while "Join" buttons stay', async () => {
@@ -264,10 +397,15 @@ describe('GamePage', () => {
     ]);
   });
 
-  it('a failed load ends the indicator and says the game could not be loaded', async () => {
-    api.games_get.mockRejectedValue(new Error('offline'));
-    const { find } = await open();
-    expect(find('game-failed')).not.toBeNull();
+  it('a failed load ends the indicator and says the game could not be loaded, with "Try again"', async () => {
+    api.games_get.mockRejectedValueOnce(new Error('offline'));
+    const { find, text, fixture } = await open(forthcoming());
+    expect(failureShown(find)).toEqual([GAME_LOAD_FAILED, 'Try again']);
+    expect(feedback.openLoadings).toBe(0);
+    find('game-failed')!.querySelector('ion-button')!.click();
+    await settle(fixture);
+    expect(find('game-failed')).toBeNull();
+    expect(text('game-title')).toBe('Northside FC vs Lakeshore United');
     expect(feedback.openLoadings).toBe(0);
   });
 });

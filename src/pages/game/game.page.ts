@@ -1,6 +1,5 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,24 +18,29 @@ import { Translator } from '../../platform/translator';
 import { ApiProvider } from '../../providers/api/api';
 import { isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Game, GameEta, GamePlayer, Id, User } from '../../providers/api/records';
-import { firstThree, mapLink } from '../../providers/api/rules';
+import { NO_SIDE_NAME, firstThree, mapLink } from '../../providers/api/rules';
 import { ChatProvider } from '../../providers/chat/chat';
 import { localDate } from '../team-hub/hub-rules';
 import {
   GameSide,
   gameSpots,
+  gameTitle,
   isWinningScore,
   joinedTeamId,
   joinedText,
   opponentName,
   quitText,
+  sideSlots,
   sidesOf,
 } from './game-rules';
+import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 
 /** Shown when the game cannot be loaded. */
 export const GAME_LOAD_FAILED = 'This game could not be loaded.';
 /** Shown, as long as a request error is, when a place could not be taken or given up. */
 export const GAME_CHANGE_FAILED = 'Sorry, your place could not be changed. Please try again.';
+/** Shown as long as a request error is, when the server refused a place: someone else took it first. */
+export const GAME_PLACE_TAKEN = 'Sorry, this place has just been taken.';
 
 /** One game: venue, day and time, both sides with their players; join a side or give the place up. */
 @Component({
@@ -48,7 +52,7 @@ export const GAME_CHANGE_FAILED = 'Sorry, your place could not be changed. Pleas
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonButton,
@@ -80,10 +84,16 @@ export class GamePage implements OnInit {
     const game = this.game();
     return game ? sidesOf(game) : [];
   });
-  protected readonly title = computed(() => {
-    const names = this.sides().map((side) => side.name);
-    return names.join(' vs ');
+  /** Both places, side 1 first; a side the game does not have yet is null. */
+  protected readonly slots = computed(() => {
+    const game = this.game();
+    return game ? sideSlots(game) : [];
   });
+  protected readonly title = computed(() => {
+    const game = this.game();
+    return game ? gameTitle(game) : '';
+  });
+  protected readonly noSideName = NO_SIDE_NAME;
   protected readonly forthcoming = computed(() => this.game()?.date_eta === 'forthcoming');
   protected readonly passed = computed(() => this.game()?.date_eta === 'passed');
   protected readonly day = computed(() => localDate(this.game()?.start) ?? null);
@@ -105,7 +115,11 @@ export class GamePage implements OnInit {
     await this.getGame();
   }
 
-  /** Loads the game and finds the player's side; ends the indicator that is shown. */
+  /**
+   * Loads the game and finds the player's side; ends the indicator that is shown. When
+   * the load fails the page says so, with "Try again", instead of a game it can no
+   * longer vouch for (a change may have been made in between).
+   */
   async getGame(): Promise<void> {
     this.userHasJoined.set(false);
     this.userJoinedTeamId.set(0);
@@ -121,8 +135,7 @@ export class GamePage implements OnInit {
       this.loadFailed.set(false);
     } catch (error) {
       console.log(error instanceof Error ? error.message : logText(error));
-      this.loadFailed.set(this.game() === null);
-      if (this.game() !== null) this.showChangeFailed();
+      this.loadFailed.set(true);
     } finally {
       await this.indicator?.dismiss();
       this.indicator = null;
@@ -139,6 +152,12 @@ export class GamePage implements OnInit {
     await this.changeActivity(gameId, teamId, 'quit');
   }
 
+  /**
+   * Sends the change and reloads the game whatever came of it, so the page shows the
+   * places as the server holds them. Only a change that the answer confirms is announced
+   * in the side's chat: the server answers the empty answer when it refuses (another
+   * player took the last spot first, the game has begun).
+   */
   private async changeActivity(gameId: Id, teamId: Id, eta: GameEta): Promise<void> {
     const game = this.game();
     const user = this.user;
@@ -157,13 +176,19 @@ export class GamePage implements OnInit {
     });
     if (role !== 'confirm') return;
     this.indicator = this.feedback.loading();
+    let answer: unknown;
     try {
-      await this.api.users_updateActivityEta(user.id, teamId, gameId, eta);
+      answer = await this.api.users_updateActivityEta(user.id, teamId, gameId, eta);
     } catch (error) {
       console.log(logText(error));
-      await this.indicator.dismiss();
-      this.indicator = null;
-      this.showChangeFailed();
+      this.showToast(GAME_CHANGE_FAILED);
+      await this.getGame();
+      return;
+    }
+    if (isEmptyAnswer(answer)) {
+      console.log(`users_updateActivityEta ${eta} answered ${JSON.stringify(answer)}`);
+      this.showToast(eta === 'join' ? GAME_PLACE_TAKEN : GAME_CHANGE_FAILED);
+      await this.getGame();
       return;
     }
     const text = eta === 'join' ? joinedText(user.first_name, opponent) : quitText(user.first_name, opponent);
@@ -173,8 +198,8 @@ export class GamePage implements OnInit {
     await this.getGame();
   }
 
-  private showChangeFailed(): void {
-    void this.feedback.toast({ message: this.translator.instant(GAME_CHANGE_FAILED), duration: 10000 });
+  private showToast(key: string): void {
+    void this.feedback.toast({ message: this.translator.instant(key), duration: 10000 });
   }
 
   protected retry(): void {

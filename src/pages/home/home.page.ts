@@ -1,16 +1,15 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { football, send, square, star, trophy } from 'ionicons/icons';
 import { GameListCardComponent } from '../../app/shared/game-list-card/game-list-card.component';
 import type { Game } from '../../providers/api/records';
+import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 
 const IMG = 'assets/img';
 
@@ -24,12 +23,11 @@ const IMG = 'assets/img';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonIcon,
     GameListCardComponent,
-    TranslatePipe,
   ],
 })
 export class HomePage {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,6 +21,7 @@ import { ApiProvider } from '../../providers/api/api';
 import { isCode, isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Id, PlayerSummary, User } from '../../providers/api/records';
 import { sameId, teamsOf } from '../../providers/api/rules';
+import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 
 /** How far a player row slides to uncover its options, in pixels. */
 export const INVITE_ROW_SWIPE = 159;
@@ -42,7 +42,7 @@ const TEAM_CHOICE = 'team';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     TranslatePipe,

@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { PictureSource } from '../../platform/picture-source';
+import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 
 /** The quality of the JPEG asked of the camera. */
 export const CAMERA_QUALITY = 50;
@@ -18,7 +17,7 @@ export const CAMERA_QUALITY = 50;
   templateUrl: './picture.page.html',
   styleUrl: './picture.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonButton],
 })
 export class PicturePage {
   private readonly pictures = inject(PictureSource);

@@ -20,6 +20,14 @@ const team = (id: number): [Id, string, null, string] => [
   `https://teams.test/image/team/${id}/1`,
 ];
 
+/** The failure block's message and button texts. */
+const failureShown = (find: (id: string) => HTMLElement | null) => {
+  const block = find('profile-failed');
+  return block
+    ? [clean(block.querySelector('p')?.textContent), clean(block.querySelector('ion-button')?.textContent)]
+    : null;
+};
+
 describe('ProfilePage', () => {
   let log: CallLog;
   let store: FakeDeviceStore;
@@ -152,6 +160,15 @@ describe('ProfilePage', () => {
       expect(text('first-name')).toBe('Sam');
     });
 
+    it('shows no score for a game not played yet (its scores null), and the score of a played one', async () => {
+      fresh.games = [aGame({ id: 41, team_1_score: null, team_2_score: null }), ...fresh.games!];
+      const { findAll } = await open();
+      const cards = findAll('profile-game');
+      expect(cards[0].querySelector('[data-testid="profile-score"]')).toBeNull();
+      expect(clean(cards[0].querySelector('[data-testid="profile-versus"]')?.textContent)).toBe('vs');
+      expect(clean(cards[1].querySelector('[data-testid="profile-score"]')?.textContent)).toBe('3 - 1');
+    });
+
     it('lists the games with their personal statistics in order, and opens a tapped one', async () => {
       const { findAll, text } = await open();
       expect(text('profile-score')).toBe('3 - 1');
@@ -162,14 +179,44 @@ describe('ProfilePage', () => {
       expect(nav.last()).toMatchObject({ action: 'push', name: 'GamePage', params: { id: 40 } });
     });
 
-    it('keeps the page and the session as they were when the record cannot be loaded', async () => {
-      api.users_get.mockRejectedValue(new Error('offline'));
-      const { find } = await open();
+    it('keeps the session as it was when the record cannot be loaded, and says so with "Try again"', async () => {
+      api.users_get.mockRejectedValueOnce(new Error('offline'));
+      const { find, text, fixture } = await open();
       expect(store.peek<User>(StoreKeys.user)?.first_name).toBe('Old');
       expect(find('no-team')).toBeNull();
       expect(find('no-game')).toBeNull();
       expect(api.users_getRequests).not.toHaveBeenCalled();
+      expect(failureShown(find)).toEqual(['This profile could not be loaded.', 'Try again']);
+      find('profile-failed')!.querySelector('ion-button')!.click();
+      await settle(fixture);
+      expect(find('profile-failed')).toBeNull();
+      expect(text('first-name')).toBe('Sam');
+      expect(store.peek<User>(StoreKeys.user)?.first_name).toBe('Sam');
     });
+
+    it('keeps a record already shown when a reload fails, without a message', async () => {
+      const { find, text, fixture } = await open();
+      api.users_get.mockRejectedValueOnce(new Error('offline'));
+      TestBed.inject(FakeEventBus).publish(Topics.profileUpdateProfile);
+      await settle(fixture);
+      expect(api.users_get).toHaveBeenCalledTimes(2);
+      expect(text('first-name')).toBe('Sam');
+      expect(find('profile-failed')).toBeNull();
+    });
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['answers the empty answer', () => Promise.resolve(false)],
+  ])('another player\'s profile whose load %s says so, with "Try again"', async (_case, failure) => {
+    api.users_get.mockImplementationOnce(failure);
+    const { find, text, fixture } = await open(21);
+    expect(failureShown(find)).toEqual(['This profile could not be loaded.', 'Try again']);
+    expect(find('profile-head')).toBeNull();
+    find('profile-failed')!.querySelector('ion-button')!.click();
+    await settle(fixture);
+    expect(text('profile-title')).toBe('Lea Moreau');
+    expect(find('profile-failed')).toBeNull();
   });
 
   it("another player's profile has his name as title, no badge button, and leaves the session alone", async () => {

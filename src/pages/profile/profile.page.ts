@@ -1,6 +1,5 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,10 +16,11 @@ import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';
 import { Navigator } from '../../platform/navigator';
 import { ApiProvider } from '../../providers/api/api';
-import { isEmptyAnswer, logText } from '../../providers/api/answers';
+import { AnswerError, isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Game, Id, Request, User, UserTeamEntry } from '../../providers/api/records';
-import { firstThree } from '../../providers/api/rules';
+import { firstThree, hasScore } from '../../providers/api/rules';
 import { localDate } from '../team-hub/hub-rules';
+import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 
 /** Teams shown at a time on the teams slider. */
 export const TEAMS_PER_VIEW = 3;
@@ -43,7 +43,7 @@ interface StatIcon {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonButton,
     IonIcon,
     IonBadge,
@@ -66,6 +66,8 @@ export class ProfilePage implements OnInit {
   protected readonly user = signal<User | null>(null);
   protected readonly notificationsCount = signal(0);
   protected readonly slide = signal(0);
+  /** The record could not be loaded and none is shown. */
+  protected readonly loadFailed = signal(false);
 
   protected readonly own = computed(() => {
     const id = this.id();
@@ -83,6 +85,7 @@ export class ProfilePage implements OnInit {
   });
   protected readonly lastSlide = computed(() => Math.max(0, (this.teams()?.length ?? 0) - TEAMS_PER_VIEW));
   protected readonly firstThree = firstThree;
+  protected readonly hasScore = hasScore;
   protected readonly statIcons: StatIcon[] = [
     { key: 'assists_ar', icon: 'send', kind: 'assists', label: 'assist' },
     { key: 'goals_ar', icon: 'football', kind: 'goals', label: 'goal' },
@@ -112,19 +115,26 @@ export class ProfilePage implements OnInit {
         const stored = await this.store.get<User>(StoreKeys.user);
         if (!stored) return;
         const user = await this.api.users_get(stored.id);
-        if (isEmptyAnswer(user)) return;
+        if (isEmptyAnswer(user)) throw new Error(`users_get answered ${JSON.stringify(user)}`);
         this.show(user);
         await this.store.set(StoreKeys.user, user);
       } else {
         const user = await this.api.users_get(this.id()!);
-        if (isEmptyAnswer(user)) return;
+        if (isEmptyAnswer(user)) throw new Error(`users_get answered ${JSON.stringify(user)}`);
         this.show(user);
       }
     } catch (error) {
-      console.log(logText(error));
+      console.log(error instanceof Error && !(error instanceof AnswerError) ? error.message : logText(error));
+      // A record already shown stays; a page with nothing to show says so, with "Try again".
+      this.loadFailed.set(this.user() === null);
       return;
     }
     void this.updateNotifications();
+  }
+
+  protected retry(): void {
+    this.loadFailed.set(false);
+    void this.getUser();
   }
 
   /** Counts the shown player's requests that wait for an answer. */
@@ -176,6 +186,7 @@ export class ProfilePage implements OnInit {
   }
 
   private show(user: User): void {
+    this.loadFailed.set(false);
     this.user.set(user);
     this.slide.set(Math.min(this.slide(), Math.max(0, (user.teams?.length ?? 0) - TEAMS_PER_VIEW)));
   }

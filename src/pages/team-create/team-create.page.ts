@@ -9,7 +9,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,6 +37,7 @@ import { ApiProvider } from '../../providers/api/api';
 import { isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Id, User } from '../../providers/api/records';
 import { cssImage, readAsDataAddress } from '../../app/shared/picture-preview';
+import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 
 export const TEAM_NAME_MIN = 6;
 export const TEAM_NAME_MAX = 17;
@@ -60,7 +60,7 @@ export const CREATED = "Congratulation, you've successfully created your team. Y
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonList,

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,6 +13,7 @@ import { Feedback } from '../../platform/feedback';
 import { ApiProvider } from '../../providers/api/api';
 import { logText } from '../../providers/api/answers';
 import type { Id, Team } from '../../providers/api/records';
+import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 
 /** A team id worth asking for: a whole number, as a number or as text. */
 export function teamIdOf(value: unknown): Id | null {
@@ -32,7 +32,7 @@ export function teamIdOf(value: unknown): Id | null {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonIcon,

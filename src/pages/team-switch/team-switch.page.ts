@@ -10,6 +10,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, shieldOutline } from 'ionicons/icons';
 import { Session } from '../../app/session';
+import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 import { TeamOverviewComponent } from '../../app/shared/team-overview/team-overview.component';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { Feedback } from '../../platform/feedback';
@@ -29,6 +30,7 @@ type Outcome = 'loading' | 'shown' | 'no-team' | 'failed';
   styleUrl: './team-switch.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

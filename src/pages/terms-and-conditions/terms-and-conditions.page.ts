@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 
 /** The waiver of the service, in English and in French; fixed content, not translated. */
 @Component({
@@ -13,6 +12,6 @@ import { TranslatePipe } from '@ngx-translate/core';
   templateUrl: './terms-and-conditions.page.html',
   styleUrl: '../privacy-policy/legal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent],
 })
 export class TermsAndConditionsPage {}

@@ -27,6 +27,18 @@ export class AnswerError extends Error {
   }
 }
 
+/**
+ * A request that got no answer before its deadline: it fails as a request that could not
+ * reach the server does (status 0, no body), and an answer that comes later is dropped.
+ */
+export class NoAnswerError extends AnswerError {
+  constructor(readonly deadlineMs: number) {
+    super(0, '');
+    this.name = 'NoAnswerError';
+    this.message = `No answer within ${deadlineMs} ms`;
+  }
+}
+
 /** The text that comes with a failure: the raw body when it could not be decoded, else its message. */
 export function failureText(failure: unknown): string {
   if (failure instanceof AnswerError) return failure.body;

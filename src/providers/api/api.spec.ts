@@ -3,7 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { FakeFileUpload } from '../../testing/fake-device';
 import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
+import { DEFAULT_REQUEST_DEADLINE_MS, REQUEST_DEADLINE_MS } from '../../core/settings';
 import { ApiProvider, READ_AHEAD_MS } from './api';
+import { NoAnswerError } from './answers';
 
 const API = `${TEST_SITE}/api/`;
 
@@ -482,6 +484,95 @@ describe('ApiProvider', () => {
       const uploads = TestBed.inject(FakeFileUpload);
       uploads.failure = new Error('offline');
       await expect(api.uploadUserPicture(17, 'file:///a.jpg', 'a.jpg')).rejects.toThrow('offline');
+    });
+  });
+
+  describe('the deadline of every request', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    // One operation of each way of sending: GET, JSON body, empty JSON body, multipart form.
+    const kinds: [string, (api: ApiProvider) => PromiseLike<unknown>, string][] = [
+      ['a GET', (api) => api.games_get(40), `${API}games_get/40`],
+      ['a JSON post', (api) => api.users_joinTeam(17, 12), `${API}users_joinTeam`],
+      ['an empty post', (api) => api.polls_updateEta(null, 17, 12, 307), `${API}polls_updateEta/null/17/12/307`],
+      ['a form post', (api) => api.teams_updateAccess(12, 'public'), `${API}teams_updateAccess`],
+    ];
+
+    it.each(kinds)('%s without an answer fails at the deadline and is cancelled', async (_kind, call, url) => {
+      const answer = ask(call(api));
+      answer.catch(() => undefined);
+      const request = http.expectOne(url);
+      await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_DEADLINE_MS - 1);
+      expect(request.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(answer).rejects.toBeInstanceOf(NoAnswerError);
+      await expect(answer).rejects.toMatchObject({ name: 'NoAnswerError', status: 0, body: '' });
+      // Cancelled: an answer that comes later is never read.
+      expect(request.cancelled).toBe(true);
+    });
+
+    it('an answer just before the deadline is delivered, and no timer is left to fail it later', async () => {
+      const answer = ask(api.games_get(40));
+      await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_DEADLINE_MS - 1);
+      http.expectOne(`${API}games_get/40`).flush('{"id":40}');
+      await expect(answer).resolves.toMatchObject({ id: 40 });
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('a read sent ahead that gets no answer fails the page that takes it at the deadline', async () => {
+      api.readAhead(api.teams_get(12));
+      await Promise.resolve();
+      const request = http.expectOne(`${API}teams_get/12`);
+      const taken = ask(api.teams_get(12));
+      taken.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_DEADLINE_MS);
+      await expect(taken).rejects.toBeInstanceOf(NoAnswerError);
+      expect(request.cancelled).toBe(true);
+      http.expectNone(() => true);
+    });
+
+    it.each([
+      ['player picture', (api: ApiProvider) => api.uploadUserPicture(17, 'file:///a.jpg', 'a.jpg')],
+      ['new team', (api: ApiProvider) => api.uploadNewTeam(17, 'Rovers', '1', 'public', 'file:///b.jpg', 'b.jpg')],
+    ])('a %s upload without an answer fails at the deadline and is aborted', async (_kind, send) => {
+      const uploads = TestBed.inject(FakeFileUpload);
+      uploads.held = true;
+      const answer = send(api);
+      answer.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_DEADLINE_MS - 1);
+      expect(uploads.aborted).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(answer).rejects.toBeInstanceOf(NoAnswerError);
+      expect(uploads.aborted).toEqual(uploads.uploads);
+    });
+
+    it('an upload answered in time is delivered and leaves no timer', async () => {
+      const uploads = TestBed.inject(FakeFileUpload);
+      uploads.answer = '57';
+      await expect(api.uploadNewTeam(17, 'Rovers', '1', 'public', 'file:///b.jpg', 'b.jpg')).resolves.toBe('57');
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('is the setting REQUEST_DEADLINE_MS', async () => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          ...providePlatformFakes(),
+          provideHttpClient(),
+          provideHttpClientTesting(),
+          { provide: REQUEST_DEADLINE_MS, useValue: 1500 },
+        ],
+      });
+      api = TestBed.inject(ApiProvider);
+      http = TestBed.inject(HttpTestingController);
+      const answer = ask(api.games_getAll());
+      answer.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(1499);
+      const request = http.expectOne(`${API}games_getAll`);
+      expect(request.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(answer).rejects.toMatchObject({ name: 'NoAnswerError', deadlineMs: 1500 });
     });
   });
 

@@ -1,9 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, firstValueFrom, from, map, throwError } from 'rxjs';
-import { SITE_ADDRESS } from '../../core/settings';
-import { FileUpload } from '../../platform/file-upload';
-import { AnswerError, logText } from './answers';
+import { Observable, catchError, firstValueFrom, from, map, throwError, timeout } from 'rxjs';
+import { REQUEST_DEADLINE_MS, SITE_ADDRESS } from '../../core/settings';
+import { FileUpload, type UploadRequest } from '../../platform/file-upload';
+import { AnswerError, NoAnswerError, logText } from './answers';
 import type { PlayerAvailability, TimeSlot } from './availability';
 import {
   WrongShape,
@@ -88,6 +88,8 @@ export class ApiProvider {
   private readonly http = inject(HttpClient);
   private readonly fileUpload = inject(FileUpload);
   private readonly site = inject(SITE_ADDRESS);
+  /** Every request, uploads included, fails with `NoAnswerError` when its answer takes longer. */
+  private readonly deadlineMs = inject(REQUEST_DEADLINE_MS);
   /** The REST base address: the site address followed by `/api/`. */
   readonly base = `${this.site}/api/`;
   /** Reads sent ahead, by path, until a caller takes them. */
@@ -304,7 +306,7 @@ export class ApiProvider {
 
   /** The player's picture through the phone's file transfer; answers the raw body text. */
   uploadUserPicture(userId: Id, source: string, fileName: string): Promise<string> {
-    return this.fileUpload.upload({
+    return this.upload({
       url: `${this.base}users_updateAvatar/${segment(userId)}`,
       source,
       fileKey: 'image',
@@ -323,7 +325,7 @@ export class ApiProvider {
     source: string,
     fileName: string,
   ): Promise<string> {
-    return this.fileUpload.upload({
+    return this.upload({
       url: `${this.base}users_createTeam/${segment(userId)}/${segment(name)}/${segment(category)}/${segment(access)}`,
       source,
       fileKey: 'image',
@@ -341,6 +343,21 @@ export class ApiProvider {
   }
 
   // Transport
+
+  /** An upload with the deadline of every request: past it the upload is aborted and fails. */
+  private upload(request: UploadRequest): Promise<string> {
+    const abort = new AbortController();
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new NoAnswerError(this.deadlineMs));
+        abort.abort();
+      }, this.deadlineMs);
+      this.fileUpload.upload(request, abort.signal).then(
+        (answer) => (clearTimeout(timer), resolve(answer)),
+        (failure: unknown) => (clearTimeout(timer), reject(failure)),
+      );
+    });
+  }
 
   private get<T>(path: string, read: Reader<T> = asIs): Answer<T> {
     return this.answer(path, () => this.decode(this.http.get(this.base + path, TEXT_RESPONSE), read));
@@ -389,6 +406,8 @@ export class ApiProvider {
    */
   private decode<T>(response$: Observable<HttpResponse<string>>, read: Reader<T>): Observable<T> {
     return response$.pipe(
+      // Unsubscribing at the deadline cancels the request, so a late answer is never read.
+      timeout({ first: this.deadlineMs, with: () => throwError(() => new NoAnswerError(this.deadlineMs)) }),
       map(({ status, body }) => {
         if (body === null || body.trim() === '') return read('');
         let answer: unknown;

@@ -99,7 +99,19 @@ describe('records with fields of the wrong type', () => {
       'a game whose sides are of the wrong type',
       decodeGame,
       { id: 40, team_2_id: false, team_1_spots: 3, team_1_score: 'x', goals_ar: null },
-      { id: 40, team_2_id: null, team_1_spots: [], team_1_score: 0, goals_ar: [] },
+      { id: 40, team_2_id: null, team_1_spots: [], team_1_score: null, goals_ar: [] },
+    ],
+    [
+      'a game not played yet keeps its missing scores missing; a played one reads numeric texts',
+      decodeGame,
+      { id: 40, team_1_score: null, team_2_score: 0 },
+      { id: 40, team_1_score: null, team_2_score: 0 },
+    ],
+    [
+      'a played game with its scores as text',
+      decodeGame,
+      { id: 41, team_1_score: '3', team_2_score: ' ' },
+      { id: 41, team_1_score: 3, team_2_score: null },
     ],
     [
       'a request whose texts are of the wrong type',

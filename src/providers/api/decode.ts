@@ -71,6 +71,16 @@ export function toNumber(value: unknown): number {
   return 0;
 }
 
+/** A score: a number or a numeric text; anything else (a game not played yet: null) is no score. */
+export function toScore(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const score = Number(value);
+    return Number.isFinite(score) ? score : null;
+  }
+  return null;
+}
+
 /** A comma text of results, or its count as a number; null stays null. */
 function toResults(value: unknown): string | number | null {
   if (value === null || typeof value === 'string') return value;
@@ -176,8 +186,8 @@ export const decodeGame = recordOf<Game>({
   team_2_spots: anyList,
   team_1_players: listOf(decodeGamePlayer),
   team_2_players: listOf(decodeGamePlayer),
-  team_1_score: number,
-  team_2_score: number,
+  team_1_score: toScore,
+  team_2_score: toScore,
   goals_ar: anyList,
   assists_ar: anyList,
   mvp_ar: anyList,

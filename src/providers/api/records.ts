@@ -103,8 +103,9 @@ export interface Game {
   team_2_spots?: unknown[];
   team_1_players?: GamePlayer[];
   team_2_players?: GamePlayer[];
-  team_1_score?: number;
-  team_2_score?: number;
+  /** Null (or missing) until the game has been played and scored. */
+  team_1_score?: number | null;
+  team_2_score?: number | null;
   goals_ar?: unknown[];
   assists_ar?: unknown[];
   mvp_ar?: unknown[];

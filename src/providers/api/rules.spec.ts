@@ -6,6 +6,7 @@ import {
   sameId,
   slotNumber,
   spotsText,
+  ratioText,
   teamResults,
   teamsOf,
   truncate,
@@ -73,9 +74,45 @@ describe('record rules', () => {
       ['two won, one lost', { won: '4,9', lost: '7', draw: '' }, [2, 1, 0, '0.7']],
       ['one of each', { won: '1', lost: '2', draw: '3' }, [1, 1, 1, '0.3']],
       ['all won', { won: '4,5', lost: '', draw: null }, [2, 0, 0, '1.0']],
-      ['stray commas and blanks', { won: '1, 2,', lost: ' ', draw: '7' }, [2, 0, 1, '0.7']],
+      ['an empty item counts as a game', { won: '4,,9', lost: '7', draw: '' }, [3, 1, 0, '0.8']],
+      ['a trailing comma ends an empty item', { won: '1, 2,', lost: ' ', draw: '7' }, [3, 0, 1, '0.8']],
+      ['only commas', { won: ',', lost: '', draw: '' }, [2, 0, 0, '1.0']],
     ])('%s', (_case, team, [won, lost, draw, ratio]) => {
       expect(teamResults(team)).toEqual({ won, lost, draw, ratio });
+    });
+
+    // Halves are rounded up, exactly: floating point would give 0.3 for 7 of 20 and 0.9 for 19 of 20.
+    it.each<[number, number, string]>([
+      [0, 0, '0.0'],
+      [0, 5, '0.0'],
+      [1, 1, '1.0'],
+      [1, 3, '0.3'],
+      [2, 3, '0.7'],
+      [3, 4, '0.8'],
+      [1, 20, '0.1'],
+      [7, 20, '0.4'],
+      [13, 20, '0.7'],
+      [19, 20, '1.0'],
+      [1, 8, '0.1'],
+      [3, 8, '0.4'],
+      [5, 8, '0.6'],
+      [1, 40, '0.0'],
+      [3, 40, '0.1'],
+      [39, 40, '1.0'],
+      [1, 200, '0.0'],
+      [149, 200, '0.7'],
+      [150, 200, '0.8'],
+      [151, 200, '0.8'],
+    ])('%i won of %i gives the ratio %s', (won, total, ratio) => {
+      expect(ratioText(won, total)).toBe(ratio);
+      expect(
+        teamResults({
+          won: Array(won).fill('g').join(','),
+          lost: Array(total - won)
+            .fill('g')
+            .join(','),
+        }).ratio,
+      ).toBe(ratio);
     });
   });
 

@@ -1,5 +1,5 @@
 import { isEmptyAnswer } from './answers';
-import type { Id, Team, User } from './records';
+import type { Game, Id, Team, User } from './records';
 
 /** Ids compare by numeric value: 17 and "17" are the same player. */
 export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
@@ -27,12 +27,26 @@ export function firstTeamId(user: Pick<User, 'teams'> | null | undefined): Id | 
   return teamsOf(user)[0]?.[0];
 }
 
-/** The count of a result given as a comma text of games; a missing or empty value counts 0. */
+/**
+ * The count of a result given as a comma text of games: the number of its comma-separated
+ * items, an empty item included ("4,,9" counts 3); a missing, empty or blank value counts 0.
+ */
 export function countResults(value: Team['won']): number {
   if (value === null || value === undefined) return 0;
-  const text = String(value).trim();
-  if (text === '') return 0;
-  return text.split(',').filter((item) => item.trim() !== '').length;
+  const text = String(value);
+  if (text.trim() === '') return 0;
+  return text.split(',').length;
+}
+
+/**
+ * `part / whole` with one decimal, rounded half up exactly ("0.0" when `whole` is 0):
+ * worked out in whole tenths, so that 7 of 20 gives "0.4" where floating point gives "0.3".
+ */
+export function ratioText(part: number, whole: number): string {
+  if (whole <= 0) return '0.0';
+  // round(10 * part / whole) half up, as floor((20 * part + whole) / (2 * whole)), in whole numbers.
+  const tenths = Math.floor((20 * part + whole) / (2 * whole));
+  return `${Math.floor(tenths / 10)}.${tenths % 10}`;
 }
 
 export interface TeamResults {
@@ -48,7 +62,7 @@ export function teamResults(team: Pick<Team, 'won' | 'lost' | 'draw'>): TeamResu
   const lost = countResults(team.lost);
   const draw = countResults(team.draw);
   const total = won + lost + draw;
-  return { won, lost, draw, ratio: (total === 0 ? 0 : won / total).toFixed(1) };
+  return { won, lost, draw, ratio: ratioText(won, total) };
 }
 
 /** The first three characters (a position, a level, a division); shorter texts whole. */
@@ -71,6 +85,15 @@ export function slotNumber(id: Id): number {
 export function mapLink(address: string, platform: string): string {
   return `${platform === 'android' ? 'geo://?q=' : 'maps:q='}${address}`;
 }
+
+/** Whether a game has its two scores: a game not played (or not scored) yet shows none. */
+export function hasScore(game: Pick<Game, 'team_1_score' | 'team_2_score'>): boolean {
+  const given = (score: unknown) => typeof score === 'number' && Number.isFinite(score);
+  return given(game.team_1_score) && given(game.team_2_score);
+}
+
+/** The name shown for the side that a game does not have yet. */
+export const NO_SIDE_NAME = '?';
 
 /** Open spots of a game side: "1 spot", "2 spots", or the given word at 0. */
 export function spotsText(open: number | null | undefined, none: string): string {

@@ -1,7 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { Game } from '../../../providers/api/records';
-import { spotsText } from '../../../providers/api/rules';
+import { NO_SIDE_NAME, spotsText } from '../../../providers/api/rules';
 
 export interface SideView {
   avatar?: string;
@@ -36,6 +36,7 @@ export class GameListCardComponent {
   /** A game of the player's own: set apart on green. */
   readonly mine = input(false);
   readonly open = output<Game>();
+  protected readonly noSideName = NO_SIDE_NAME;
 
   protected readonly sides = computed(() => {
     const game = this.game();

@@ -202,6 +202,12 @@ describe('TeamOverviewComponent', () => {
       ]);
       // A game without an opponent has no second picture to load.
       expect(cards[1].querySelectorAll('[data-testid="game-score"] img')).toHaveLength(1);
+      // Not played yet: no score, not "0 - 0" nor " - ".
+      expect(
+        [...cards[1].querySelectorAll('[data-testid="game-score"] span:not(.placeholder)')].map((part) =>
+          clean(part.textContent),
+        ),
+      ).toEqual(['vs']);
     });
 
     it('a tap on a card opens the game with its id', async () => {

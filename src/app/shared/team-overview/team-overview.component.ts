@@ -18,7 +18,7 @@ import { SlidesLibrary } from '../../../pages/team-hub/slides-library';
 import { Navigator } from '../../../platform/navigator';
 import { logText } from '../../../providers/api/answers';
 import type { Game, Id, Team } from '../../../providers/api/records';
-import { teamResults } from '../../../providers/api/rules';
+import { hasScore, teamResults } from '../../../providers/api/rules';
 
 /** How many players the slider shows at a time. */
 export const PLAYERS_PER_VIEW = 4;
@@ -62,6 +62,7 @@ export class TeamOverviewComponent {
   readonly showLevel = input(false);
 
   protected readonly perView = PLAYERS_PER_VIEW;
+  protected readonly hasScore = hasScore;
   protected readonly results = computed(() => teamResults(this.team()));
   protected readonly players = computed(() => teamPlayers(this.team()));
   protected readonly games = computed<Game[]>(() => {
