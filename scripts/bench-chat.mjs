@@ -256,8 +256,7 @@ try {
   console.log(
     `  rows in the page: ${rows}; row element of the last message before them kept across deliveries: ${kept ? 'yes' : 'NO'}`,
   );
-  console.log('  (the emulator re-sends the whole chat at every change, so the SDK rebuilds');
-  console.log('   all messages before the delivery; a hosted database sends only the new one)');
+  console.log('  (the emulator sends a listener the new message alone, as a hosted database does)');
   const verdict = median(deliveryToPaint) < GOAL_MS ? 'within' : 'OVER';
   console.log(`  goal: delivery → paint under ${GOAL_MS} ms: ${verdict}`);
   await cleanUp();

@@ -273,6 +273,8 @@ try {
     STATIC_DIR: staticDir,
     DEMO_PASSWORD: PASSWORD,
     PUSH_CONSOLE: '1',
+    // Every device of the fan-out connects from this one address.
+    PUSH_STREAMS_PER_ADDRESS: String(DEVICES + 10),
   });
 
   console.log('Push to the screen …');

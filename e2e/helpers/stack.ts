@@ -12,6 +12,16 @@ export interface Stack {
   stop: () => Promise<void>;
 }
 
+/** A stand-in stack whose server can be stopped and started again, on its port and data. */
+export interface RestartableStack extends Stack {
+  /** The server's process id while it runs. */
+  readonly pid: () => number | undefined;
+  /** Stops the server process (the app's connections to it end); its data stays. */
+  halt: () => Promise<void>;
+  /** Starts it again on the same port and data; resolves once it answers. */
+  resume: () => Promise<void>;
+}
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
@@ -50,38 +60,55 @@ async function stopServer(child: ChildProcess): Promise<void> {
 
 /** Starts the stand-in team server on a free port with a fresh data folder, serving the built app. */
 export async function startStack(): Promise<Stack> {
+  const { url, port, dataDir, stop } = await startRestartableStack();
+  return { url, port, dataDir, stop };
+}
+
+/** As `startStack`, with a server that a journey may stop and start again. */
+export async function startRestartableStack(): Promise<RestartableStack> {
   const root = resolve(process.cwd());
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'team-app-e2e-'));
-  let output = '';
-  // The server itself (no launcher between), with an IPC channel: should the test runner end
-  // without stopping it (killed, crashed), the channel closes and the server stops too.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      TRUST_FACEBOOK_EMAIL: '1',
-      PUSH_CONSOLE: '1',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(root, E2E_BUILD_DIR, 'browser'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
-  child.channel?.unref();
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
   const url = `http://127.0.0.1:${port}`;
+  let output = '';
+  let child: ChildProcess | undefined;
+  const spawnServer = async () => {
+    // The server itself (no launcher between), with an IPC channel: should the test runner end
+    // without stopping it (killed, crashed), the channel closes and the server stops too.
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        TRUST_FACEBOOK_EMAIL: '1',
+        PUSH_CONSOLE: '1',
+        // The journeys make many players from one address, more than real clients do.
+        SIGN_UPS_PER_ADDRESS: '100000',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(root, E2E_BUILD_DIR, 'browser'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    });
+    started.channel?.unref();
+    started.stdout?.on('data', (chunk) => (output += chunk));
+    started.stderr?.on('data', (chunk) => (output += chunk));
+    child = started;
+    await waitFor(`${url}/api/games_getAll`, started, () => output);
+  };
+  const halt = async () => {
+    if (child) await stopServer(child);
+    child = undefined;
+  };
   const stop = async () => {
-    await stopServer(child);
+    await halt();
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitFor(`${url}/api/games_getAll`, child, () => output);
+    await spawnServer();
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url, port, dataDir, stop };
+  return { url, port, dataDir, stop, halt, resume: spawnServer, pid: () => child?.pid };
 }

@@ -18,22 +18,32 @@ export interface Picture {
   data: Buffer;
 }
 
-/** Bounds of the team pictures stored, each new team adding one. */
+/** Bounds of the pictures stored: players' and teams'. */
 export interface PictureQuota {
   /** Pictures of the teams one player created. */
   perCreatorBytes: number;
-  /** All pictures together. */
+  /** All pictures together, players' and teams'. */
   totalBytes: number;
+  /**
+   * Picture bytes one client address may store within the window, players' and teams'
+   * together: new accounts do not multiply the other bounds.
+   */
+  perAddressBytes: number;
+  perAddressWindowMs: number;
 }
 
 export const DEFAULT_PICTURE_QUOTA: PictureQuota = {
   perCreatorBytes: 25 * 1024 * 1024,
   totalBytes: 1024 * 1024 * 1024,
+  perAddressBytes: 50 * 1024 * 1024,
+  perAddressWindowMs: 60 * 60_000,
 };
 
 /** Start time of the poll slots and games proposed for each period. */
 const PERIOD_START: Record<Period, string> = { AM: '10:00', PM: '14:00', EV: '19:00' };
 const SLOTS_PER_POLL = 5;
+/** Devices kept per player: phones, tablets and browsers, and then some. */
+export const TOKENS_PER_PLAYER = 20;
 
 export function periodOfHour(hour: number): Period {
   if (hour >= 5 && hour <= 11) return 'AM';
@@ -58,6 +68,9 @@ export class Actions {
       creatorPictureBytes: p(`SELECT COALESCE(SUM(length(p.data)), 0) AS n FROM pictures p
         JOIN teams t ON p.kind = 'team' AND p.owner_id = t.id WHERE t.created_by = ?`),
       pictureBytes: p('SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures'),
+      userPictureBytes: p(
+        `SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures WHERE kind = 'user' AND owner_id = ?`,
+      ),
       insertUser: p(`INSERT INTO users (email, password_hash, first_name, last_name, created_at)
         VALUES (?, ?, ?, ?, ?)`),
       updateInfo: p('UPDATE users SET position = ?, category = ?, sex = ? WHERE id = ?'),
@@ -66,6 +79,10 @@ export class Actions {
       updateNotificationSettings: p('UPDATE users SET notification_settings = ? WHERE id = ?'),
       upsertToken: p(`INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`),
+      dropOldTopics: p(`DELETE FROM push_topics WHERE token IN (SELECT token FROM push_tokens WHERE user_id = ?
+        ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?)`),
+      dropOldTokens: p(`DELETE FROM push_tokens WHERE token IN (SELECT token FROM push_tokens WHERE user_id = ?
+        ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?)`),
       upsertPicture:
         p(`INSERT INTO pictures (kind, owner_id, mime, file_name, data, updated_at) VALUES (?, ?, ?, ?, ?, ?)
         ON CONFLICT (kind, owner_id) DO UPDATE SET mime = excluded.mime, file_name = excluded.file_name,
@@ -99,6 +116,8 @@ export class Actions {
       sideCount: p('SELECT COUNT(*) AS n FROM game_players WHERE game_id = ? AND team_id = ?'),
       joinGame: p('INSERT OR IGNORE INTO game_players (game_id, team_id, user_id, joined_at) VALUES (?, ?, ?, ?)'),
       quitGame: p('DELETE FROM game_players WHERE game_id = ? AND team_id = ? AND user_id = ?'),
+      leaveTeamGames: p(`DELETE FROM game_players WHERE team_id = ? AND user_id = ?
+        AND game_id IN (SELECT id FROM games WHERE start >= ?)`),
       insertNotification: p(
         `INSERT INTO notifications (team_id, title, message, type, created_at) VALUES (?, ?, ?, ?, ?)`,
       ),
@@ -172,16 +191,22 @@ export class Actions {
     });
   }
 
+  /** Registers a device for the player; beyond his newest devices, the oldest go (with their topics). */
   updateToken(userId: number, token: string): void {
     this.tx(() => {
       this.requireUser(userId);
       this.s.upsertToken.run(token, userId, this.now());
+      this.s.dropOldTopics.run(userId, TOKENS_PER_PLAYER);
+      this.s.dropOldTokens.run(userId, TOKENS_PER_PLAYER);
     });
   }
 
   updateUserPicture(userId: number, picture: Picture): void {
     this.tx(() => {
       this.requireUser(userId);
+      // The new picture replaces his old one: only the difference needs room.
+      const old = (this.s.userPictureBytes.get(userId) as { n: number }).n;
+      this.requireTotalRoom(picture.data.length - old);
       this.storePicture('user', userId, picture);
     });
   }
@@ -190,11 +215,14 @@ export class Actions {
     this.s.upsertPicture.run(kind, id, picture.mime, picture.fileName.slice(0, 200), picture.data, this.now());
   }
 
-  /** False when the player already belongs to the team. */
+  /**
+   * A direct join. False when the player already belongs to the team, or when the
+   * team is private: those take a join request or an invitation.
+   */
   joinTeam(userId: number, teamId: number): boolean {
     return this.tx(() => {
       this.requireUser(userId);
-      this.requireTeam(teamId);
+      if (this.requireTeam(teamId).accessibility !== 'public') return false;
       return this.addMember(teamId, userId, userId);
     });
   }
@@ -206,13 +234,18 @@ export class Actions {
     return added;
   }
 
-  /** False when the player was not a member. */
+  /** False when the player was not a member. Frees his places on the team's side of games to come. */
   quitTeam(userId: number, teamId: number): boolean {
     return this.tx(() => {
       this.requireUser(userId);
       this.requireTeam(teamId);
       const removed = this.s.removeMember.run(teamId, userId).changes === 1;
-      if (removed) this.s.removeTeamVotes.run(userId, teamId);
+      if (removed) {
+        this.s.removeTeamVotes.run(userId, teamId);
+        // He no longer plays for the team: his places on its side of games to come are
+        // free again; passed games keep who played.
+        this.s.leaveTeamGames.run(teamId, userId, isoDate(this.clock()));
+      }
       return removed;
     });
   }
@@ -246,6 +279,11 @@ export class Actions {
         `The pictures of the teams you created take ${Math.round(mine / 1024 / 1024)} MB: create this one without a picture`,
       );
     }
+    this.requireTotalRoom(bytes);
+  }
+
+  private requireTotalRoom(bytes: number): void {
+    if (bytes <= 0) return;
     const all = (this.s.pictureBytes.get() as { n: number }).n;
     if (all + bytes > this.quota.totalBytes) throw new HttpError(507, 'The server has no room for more pictures');
   }
@@ -323,19 +361,18 @@ export class Actions {
   }
 
   /**
-   * The invited player answers. The caller goes on with the invitation's team,
-   * so the same answer given again (a second tap) changes nothing and succeeds,
-   * while the other answer to an invitation already answered is a 409.
+   * The invited player answers. False when the invitation no longer awaits an answer
+   * (answered on another phone, or twice at once): that answer changes nothing, and the
+   * caller announces nothing. Accepting adds the player to the team.
    */
-  answerInvitation(requestId: number, eta: 'accepted' | 'declined'): void {
-    this.tx(() => {
+  answerInvitation(requestId: number, eta: 'accepted' | 'declined'): boolean {
+    return this.tx(() => {
       const request = this.records.requestRow(requestId);
       if (!request || request.kind !== 'invite') throw notFound(`There is no invitation ${requestId}`);
-      if (this.s.answerRequest.run(eta, request.user_id, this.now(), requestId).changes !== 1) {
-        if (request.eta === eta) return;
-        throw new HttpError(409, `This invitation was already ${request.eta}`);
-      }
+      // Only the first answer finds it awaiting, whatever else runs at the same time.
+      if (this.s.answerRequest.run(eta, request.user_id, this.now(), requestId).changes !== 1) return false;
       if (eta === 'accepted') this.addMember(request.team_id, request.user_id, request.user_id);
+      return true;
     });
   }
 
@@ -401,8 +438,10 @@ export class Actions {
   }
 
   /**
-   * Takes ("join") or gives up ("quit") a place on one side of a game. False when
-   * refused: the game has passed, the side is full, or the player is on the other side.
+   * Takes ("join") or gives up ("quit") a place on one side of a game. True once the
+   * player holds the place (also when he already did) or has given it up; false when
+   * refused: the game has passed, the side is full, the player is on the other side,
+   * or he has no place to give up.
    */
   updateActivity(userId: number, teamId: number, gameId: number, eta: 'join' | 'quit'): boolean {
     return this.tx(() => {
@@ -412,10 +451,7 @@ export class Actions {
       if (teamId !== game.team_1_id && teamId !== game.team_2_id)
         throw notFound(`Team ${teamId} does not play game ${gameId}`);
       if (game.start < isoDate(this.clock())) return false;
-      // Giving a place up stays open to a player who has left the team since.
-      if (eta === 'join' && !this.records.isMember(teamId, userId)) {
-        throw new HttpError(403, 'Only a member of the team can take a place on its side');
-      }
+      // Any player may take an open place on either side, member of its team or not.
       if (eta === 'quit') return this.s.quitGame.run(gameId, teamId, userId).changes === 1;
       const side = this.s.gameSide.get(gameId, userId) as { team_id: number } | undefined;
       if (side) return side.team_id === teamId;

@@ -2,10 +2,11 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
-import { Actions, type PictureQuota } from './actions.js';
+import { Actions, DEFAULT_PICTURE_QUOTA, type PictureQuota } from './actions.js';
+import { AddressBudget } from './address-budget.js';
 import { AnswerCache } from './cache.js';
 import { attachChatDatabase, CHAT_PATH, type ChatDatabase, type ChatLimits } from './chat.js';
 import { isEmpty, openDatabase, type Db } from './db.js';
@@ -19,7 +20,14 @@ import { registerImages } from './routes/images.js';
 import { registerPush } from './routes/push.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase, seedChats } from './seed.js';
 import { TeamPushes } from './team-pushes.js';
-import { SignInThrottle, type SignInLimits } from './sign-in-throttle.js';
+import {
+  PasswordChecks,
+  SignInThrottle,
+  SignUpThrottle,
+  type PasswordCheckLimits,
+  type SignInLimits,
+  type SignUpLimits,
+} from './sign-in-throttle.js';
 import type { Clock } from './time.js';
 import { HttpError } from './validate.js';
 
@@ -33,6 +41,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** A fixed "now" (tests); the demo data and "passed"/"forthcoming" follow it. */
   now?: Date;
+  /** The server's clock, when tests move it (wins over `now`). */
+  clock?: Clock;
   /** Origins allowed to call from another origin (the Angular dev server). */
   corsOrigins?: string[];
   /** Answer users_signInWithFacebook from the e-mail alone (demo only). */
@@ -47,9 +57,13 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** Failed sign-ins tolerated per e-mail and per address before they answer false unchecked. */
   signInLimits?: Partial<SignInLimits>;
+  /** Sign-ups tried per address before they are refused (429). */
+  signUpLimits?: Partial<SignUpLimits>;
+  /** Password checks under way per address and in all before more are refused (503). */
+  passwordChecks?: Partial<PasswordCheckLimits>;
   /** Time a client has to send a whole request, headers and body. */
   requestTimeoutMs?: number;
-  /** Bounds of the team pictures stored. */
+  /** Bounds of the pictures stored, per creator, per address and in all. */
   pictureQuota?: Partial<PictureQuota>;
 }
 
@@ -75,6 +89,8 @@ const JSON_DEPTH_LIMIT = 8;
 // 4,000 characters is the longest).
 const MULTIPART_LIMITS = { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 6, fieldSize: 16 * 1024, parts: 7 };
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+/** The largest body of any kind: a picture and its form, with room to spare. */
+const BODY_LIMIT = 2 * MAX_PICTURE_BYTES;
 
 /**
  * Headers of every HTML page: nothing from elsewhere, no framing, no referrer
@@ -97,13 +113,55 @@ const NO_BUILD_PAGE = `<!doctype html>
 </body></html>`;
 
 /**
+ * A body that declares no length (chunked) or that is a multipart form, whose parser
+ * reads it whole whatever its length, is counted as it arrives: past the limit the
+ * request gets its 413 and the connection is cut, rather than read to its end. (A
+ * declared length over the limit is refused before reading by Fastify itself.)
+ */
+function cutBodyPastLimit(request: IncomingMessage, response: ServerResponse): void {
+  const type = request.headers['content-type'] ?? '';
+  if (request.headers['transfer-encoding'] === undefined && !/^multipart\//i.test(type)) return;
+  const { socket } = request;
+  // Counted on the socket (headers too, well within the room to spare), so that the
+  // body itself keeps flowing to its parser untouched.
+  let received = 0;
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received <= BODY_LIMIT) return;
+    stop();
+    // Nothing more is read; the answer goes out, and the connection ends shortly after
+    // (at once would reset it before the client could read the answer).
+    request.unpipe();
+    socket.pause();
+    const cut = setTimeout(() => socket.destroy(), 1000);
+    cut.unref();
+    socket.once('close', () => clearTimeout(cut));
+    if (!response.headersSent) {
+      const body = JSON.stringify({ error: 'The body is larger than the server takes', statusCode: 413 });
+      socket.end(
+        `HTTP/1.1 413 Payload Too Large\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+      );
+    }
+  };
+  const stop = () => {
+    socket.off('data', count);
+    request.off('end', stop);
+    response.off('finish', stop);
+  };
+  socket.on('data', count);
+  request.once('end', stop);
+  response.once('finish', stop);
+}
+
+/**
  * The stand-in team server: the REST interface, pictures, the built app, and
  * the Realtime Database emulator on the same HTTP server. Not listening yet.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
-  const clock: Clock = options.now ? () => options.now as Date : () => new Date();
+  const clock: Clock = options.clock ?? (options.now ? () => options.now as Date : () => new Date());
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const policy = originPolicy({ allowedHosts: options.allowedHosts ?? [], corsOrigins });
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -112,7 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ? { level: 'info' } : false,
     // The app's two activity operations carry a double slash after /api/.
     rewriteUrl: (request) => (request.url ?? '/').replace(/^\/api\/\/+/, '/api/'),
-    bodyLimit: 2 * MAX_PICTURE_BYTES,
+    bodyLimit: BODY_LIMIT,
     // A request must arrive whole in time, headers and body (408 otherwise).
     requestTimeout,
     http: {
@@ -146,7 +204,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
     socket.once('close', () => spoke(socket));
   });
-  app.server.on('request', (request: IncomingMessage) => spoke(request.socket));
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    spoke(request.socket);
+    cutBodyPastLimit(request, response);
+  });
   app.server.on('upgrade', (request: IncomingMessage) => spoke(request.socket));
 
   const db = openDatabase(join(dataDir, 'team-server.sqlite'));
@@ -182,6 +243,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyMultipart, {
     attachFieldsToBody: true,
     limits: MULTIPART_LIMITS,
+  });
+  // A request answered before its body was read whole (refused, or cut) ends its
+  // connection: Node would otherwise read the rest of it, however long, to reach the next.
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    if (!request.raw.complete) reply.header('Connection', 'close');
+    done();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (!request.raw.complete) request.raw.socket?.destroy();
+    done();
   });
   // Multipart bodies are read before the handler; a request that gets this far
   // was read whole, so an error without a status before it is a malformed body.
@@ -241,16 +312,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ error: 'Internal server error', statusCode: 500 });
   });
 
-  const push = new PushHub(db, options.push);
+  const now = () => clock().getTime();
+  const push = new PushHub(db, options.push, now);
   const pushes = new TeamPushes(db, records, push);
   app.decorate('push', push);
-  const throttle = new SignInThrottle(options.signInLimits);
   registerApi(app, {
     records,
     actions,
     cache,
     pushes,
-    throttle,
+    throttle: new SignInThrottle(options.signInLimits, now),
+    signUpThrottle: new SignUpThrottle(options.signUpLimits, now),
+    passwordChecks: new PasswordChecks(options.passwordChecks),
+    pictureBudget: new AddressBudget(
+      options.pictureQuota?.perAddressBytes ?? DEFAULT_PICTURE_QUOTA.perAddressBytes,
+      options.pictureQuota?.perAddressWindowMs ?? DEFAULT_PICTURE_QUOTA.perAddressWindowMs,
+      now,
+    ),
     trustFacebookEmail: options.trustFacebookEmail ?? false,
   });
   registerPush(app, { hub: push, pushes, console: options.pushConsole ?? false });
@@ -286,11 +364,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     else reply.code(404).send({ error: `Nothing at ${request.method} ${path}`, statusCode: 404 });
   });
 
+  const teamById = db.prepare('SELECT 1 FROM teams WHERE id = ?');
   const chat = attachChatDatabase({
     server: app.server,
     file: join(dataDir, 'realtime-database.json'),
     seed: () => seedChats(db, clock),
     limits: options.chatLimits,
+    teamExists: (id) => teamById.get(id) !== undefined,
     accept: (request) =>
       policy.hostAllowed(request.headers.host) && policy.originAllowed(request.headers.origin, request.headers.host),
     onError: (err) => app.log.error(err),

@@ -151,6 +151,14 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   updated_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS push_tokens_by_user ON push_tokens (user_id, updated_at);
+
+-- A device's topics, as FCM keeps its subscriptions.
+CREATE TABLE IF NOT EXISTS push_topics (
+  token TEXT NOT NULL,
+  topic TEXT NOT NULL,
+  PRIMARY KEY (token, topic)
+) WITHOUT ROWID;
 
 -- Pushes asked for by the app; sending them is not done by this server yet.
 CREATE TABLE IF NOT EXISTS notifications (

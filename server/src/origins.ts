@@ -5,8 +5,13 @@
  * app's own pages, the dev server and the phone keep working.
  */
 
-/** Origins of the app inside the phone's web view (iOS, then Android over http and https). */
-export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+/**
+ * Origins of the app inside the phone's web view: iOS, then Android (which serves the
+ * app over https unless the build sets its scheme to http). `http://localhost` is not
+ * among them: it is the origin of any page served on port 80 of the user's own machine.
+ * A build that needs it adds it with CORS_ORIGINS.
+ */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 const IPV4 =
   /^(?:(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])\.){3}(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])$/;

@@ -21,10 +21,19 @@ export interface PushOptions {
   retentionMs?: number;
   /** Most pushes kept for replay, whatever their age. */
   maxLog?: number;
-  /** Most event streams open at once; more are refused with 503. */
+  /**
+   * Most event streams open at once. Beyond, a device registered to a player takes the
+   * place of the longest-open stream of a device that nobody registered; others get 503.
+   */
   maxStreams?: number;
+  /** Most streams open from one client address; more are refused with 503. */
+  maxStreamsPerAddress?: number;
+  /** Most streams of one token; a further one replaces the token's longest-open stream. */
+  maxStreamsPerToken?: number;
   /** Bytes a stream may have waiting to be written before it is closed as too slow. */
   maxBuffered?: number;
+  /** Topic subscriptions of all devices that no player registered, together. */
+  maxUnregisteredTopics?: number;
   /** Keep-alive comment interval on idle streams. */
   heartbeatMs?: number;
 }
@@ -38,6 +47,9 @@ interface LoggedPush {
 
 interface Stream {
   token: string;
+  address: string;
+  /** Whether a player had registered the token when the stream opened. */
+  registered: boolean;
   response: ServerResponse;
   topics: Set<string>;
 }
@@ -68,30 +80,41 @@ export class PushHub {
   private readonly retentionMs: number;
   private readonly maxLog: number;
   private readonly maxStreams: number;
+  private readonly maxPerAddress: number;
+  private readonly maxPerToken: number;
   private readonly maxBuffered: number;
+  private readonly maxStrangerTopics: number;
+  private readonly byAddress = new Map<string, number>();
   private readonly log: LoggedPush[] = [];
   private readonly streams = new Set<Stream>();
   private readonly byTopic = new Map<string, Set<Stream>>();
   private readonly byToken = new Map<string, Set<Stream>>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly s: Record<string, Statement>;
-  /** Starts from the clock so that numbers keep growing across restarts of the server. */
+  /**
+   * Starts from the wall clock so that numbers keep growing across restarts of the server,
+   * also when the server's own clock is fixed (tests, demos of a given day).
+   */
   private sequence = Date.now();
 
-  constructor(db: Db, options: PushOptions = {}) {
+  constructor(
+    db: Db,
+    options: PushOptions = {},
+    /** The server's clock, in milliseconds: the replay window follows it. */
+    private readonly now: () => number = Date.now,
+  ) {
     this.retentionMs = options.retentionMs ?? 5 * 60_000;
     this.maxLog = options.maxLog ?? 10_000;
     this.maxStreams = options.maxStreams ?? 2_000;
+    this.maxPerAddress = options.maxStreamsPerAddress ?? 50;
+    this.maxPerToken = options.maxStreamsPerToken ?? 4;
     this.maxBuffered = options.maxBuffered ?? 1024 * 1024;
-    db.exec(`CREATE TABLE IF NOT EXISTS push_topics (
-      token TEXT NOT NULL,
-      topic TEXT NOT NULL,
-      PRIMARY KEY (token, topic)
-    ) WITHOUT ROWID`);
+    this.maxStrangerTopics = options.maxUnregisteredTopics ?? 20_000;
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       subscribe: p('INSERT OR IGNORE INTO push_topics (token, topic) VALUES (?, ?)'),
-      topicCount: p('SELECT COUNT(*) AS n FROM push_topics WHERE token = ?'),
+      strangerTopicCount: p(`SELECT COUNT(*) AS n FROM push_topics
+        WHERE token NOT IN (SELECT token FROM push_tokens)`),
       topicsOf: p('SELECT topic FROM push_topics WHERE token = ?'),
       tokensOf: p('SELECT token FROM push_tokens WHERE user_id = ?'),
       owner: p(`SELECT u.id AS id, u.notification_settings AS setting FROM push_tokens t
@@ -101,11 +124,20 @@ export class PushHub {
     this.heartbeat.unref();
   }
 
-  /** Subscribes a device to a topic, as FCM's subscribeToTopic does. False when it has too many. */
+  /**
+   * Subscribes a device to a topic, as FCM's subscribeToTopic does. False when it has
+   * too many, or when devices that nobody registered hold too many subscriptions in all.
+   */
   subscribe(token: string, topic: string): boolean {
     const known = this.s.topicsOf.all(token) as { topic: string }[];
     if (!known.some((row) => row.topic === topic)) {
       if (known.length >= MAX_TOPICS_PER_TOKEN) return false;
+      if (
+        this.s.owner.get(token) === undefined &&
+        (this.s.strangerTopicCount.get() as { n: number }).n >= this.maxStrangerTopics
+      ) {
+        return false;
+      }
       this.s.subscribe.run(token, topic);
     }
     for (const stream of this.byToken.get(token) ?? []) this.index(stream, topic);
@@ -114,7 +146,7 @@ export class PushHub {
 
   /** Sends a push and answers its number and the number of open streams that got it. */
   send(audience: PushAudience, data: PushData): { id: number; delivered: number } {
-    const push: LoggedPush = { id: ++this.sequence, at: Date.now(), audience, data };
+    const push: LoggedPush = { id: ++this.sequence, at: this.now(), audience, data };
     this.log.push(push);
     this.trim();
     const frame = this.frame(push);
@@ -133,14 +165,26 @@ export class PushHub {
    * Opens a device's event stream. `after` is the last push number the device saw;
    * what it missed since, while still in the log, is written first.
    */
-  open(token: string, response: ServerResponse, after: number | null): 'ok' | 'busy' {
-    if (this.streams.size >= this.maxStreams) return 'busy';
-    const stream: Stream = { token, response, topics: new Set() };
+  open(token: string, response: ServerResponse, after: number | null, address = ''): 'ok' | 'busy' {
+    // A device that opens another stream (a reconnection before the old one was noticed
+    // to be gone, another tab) gives up its oldest one.
+    const own = [...(this.byToken.get(token) ?? [])];
+    if (own.length >= this.maxPerToken) this.end(own[0]);
+    if ((this.byAddress.get(address) ?? 0) >= this.maxPerAddress) return 'busy';
+    const registered = this.s.owner.get(token) !== undefined;
+    if (this.streams.size >= this.maxStreams) {
+      // Devices of players come first: made-up tokens cannot keep them out.
+      const stranger = registered ? [...this.streams].find((other) => !other.registered) : undefined;
+      if (!stranger) return 'busy';
+      this.end(stranger);
+    }
+    const stream: Stream = { token, address, registered, response, topics: new Set() };
     for (const row of this.s.topicsOf.all(token) as { topic: string }[]) this.index(stream, row.topic);
     let tokenStreams = this.byToken.get(token);
     if (!tokenStreams) this.byToken.set(token, (tokenStreams = new Set()));
     tokenStreams.add(stream);
     this.streams.add(stream);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     response.on('close', () => this.drop(stream));
 
     response.writeHead(200, {
@@ -154,7 +198,7 @@ export class PushHub {
     let head = `retry: 1000\nevent: ready\ndata: ${this.sequence}\n\n`;
     if (after !== null) {
       const owners = new Map<string, { id: number; setting: string } | undefined>();
-      const oldest = Date.now() - this.retentionMs;
+      const oldest = this.now() - this.retentionMs;
       for (const push of this.log) {
         if (push.id > after && push.at >= oldest && this.matches(stream, push, owners)) head += this.frame(push);
       }
@@ -234,8 +278,17 @@ export class PushHub {
     set.add(stream);
   }
 
+  /** Closes a stream and forgets it at once, so that its place is free for the next. */
+  private end(stream: Stream): void {
+    this.drop(stream);
+    stream.response.end();
+  }
+
   private drop(stream: Stream): void {
     if (!this.streams.delete(stream)) return;
+    const left = (this.byAddress.get(stream.address) ?? 1) - 1;
+    if (left === 0) this.byAddress.delete(stream.address);
+    else this.byAddress.set(stream.address, left);
     for (const topic of stream.topics) {
       const set = this.byTopic.get(topic);
       set?.delete(stream);
@@ -247,7 +300,7 @@ export class PushHub {
   }
 
   private trim(): void {
-    const oldest = Date.now() - this.retentionMs;
+    const oldest = this.now() - this.retentionMs;
     let drop = Math.max(0, this.log.length - this.maxLog);
     while (drop < this.log.length && this.log[drop].at < oldest) drop++;
     if (drop > 0) this.log.splice(0, drop);

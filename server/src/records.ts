@@ -209,8 +209,8 @@ export class Records {
         WHERE fold(first_name) LIKE fold(@q) ESCAPE '\\' OR fold(last_name) LIKE fold(@q) ESCAPE '\\'
            OR fold(first_name || ' ' || last_name) LIKE fold(@q) ESCAPE '\\'
         ORDER BY fold(first_name), fold(last_name), id LIMIT 50`),
-      teamsNotJoined: p(`SELECT id, name, category, accessibility FROM teams
-        WHERE id NOT IN (SELECT team_id FROM team_members WHERE user_id = ?) ORDER BY id`),
+      publicTeamsNotJoined: p(`SELECT id, name, category, accessibility FROM teams
+        WHERE accessibility = 'public' AND id NOT IN (SELECT team_id FROM team_members WHERE user_id = ?) ORDER BY id`),
     };
   }
 
@@ -519,12 +519,12 @@ export class Records {
   }
 
   /**
-   * Teams proposed to a player: every team the player is not in, best matches
-   * first (shared weekly cells, then the same level, then the bigger team).
+   * Teams proposed to a player: the teams he may join at once (public, not his own),
+   * best matches first (shared weekly cells, then the same level, then the bigger team).
    */
   teamsToJoin(userId: number, category: string | null, origin: string) {
     const own = new Set(this.availabilities(userId).map((a) => `${a.weekday}${a.period}`));
-    const cards = (this.s.teamsNotJoined.all(userId) as TeamRow[]).map((t) => this.teamCard(t, origin));
+    const cards = (this.s.publicTeamsNotJoined.all(userId) as TeamRow[]).map((t) => this.teamCard(t, origin));
     const score = (card: ReturnType<Records['teamCard']>) => {
       let shared = 0;
       DAY_LABELS.forEach((day, i) => {

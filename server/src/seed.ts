@@ -16,7 +16,7 @@ export interface DemoAccount {
   first_name: string;
   last_name: string;
   role: DemoRole;
-  /** What the account shows off. */
+  /** What the account shows off, as the README and the start-up printout say. */
   description: string;
 }
 
@@ -28,28 +28,28 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     first_name: 'Sam',
     last_name: 'Carter',
     role: 'player',
-    description: 'has a team (Riverside Rovers) and has finished sign-up',
+    description: "has a team (Riverside Rovers) whose hub shows this week's poll",
   },
   {
     email: 'noa@demo.test',
     first_name: 'Noa',
     last_name: 'Bennett',
     role: 'unfinished-signup',
-    description: 'has not finished sign-up (no sex, position or level yet)',
+    description: 'has not finished sign-up: the onboarding starts',
   },
   {
     email: 'jules@demo.test',
     first_name: 'Jules',
     last_name: 'Martin',
     role: 'no-team',
-    description: 'has finished sign-up, has no team, has two invitations',
+    description: 'has no team: the hub offers teams to join',
   },
   {
     email: 'alex@demo.test',
     first_name: 'Alex',
     last_name: 'Admin',
     role: 'admin',
-    description: 'administrator (is_admin), member of Old Town United',
+    description: 'an administrator, member of Old Town United',
   },
 ];
 
@@ -203,8 +203,9 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
       admin: false,
     })),
   ];
-  const hashes = await Promise.all(people.map(() => hashPassword(password)));
-  const gameDaysHash = await hashPassword(password);
+  // One hash for every demo account: they share the password, and a fresh database
+  // should not cost dozens of password derivations.
+  const passwordHash = await hashPassword(password);
 
   db.transaction(() => {
     const insertUser =
@@ -245,7 +246,7 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
       const id = Number(
         insertUser.run(
           p.email,
-          hashes[i],
+          passwordHash,
           p.first,
           p.last,
           p.sex,
@@ -435,7 +436,7 @@ export async function seedDatabase(db: Db, actions: Actions, clock: Clock, passw
       stamp(-4),
     );
 
-    seedGameDays(db, gameDaysHash, stamp, day);
+    seedGameDays(db, passwordHash, stamp, day);
   })();
 
   for (const teamId of (db.prepare('SELECT id FROM teams ORDER BY id').all() as { id: number }[]).map((t) => t.id)) {
@@ -455,6 +456,18 @@ export const GAME_DEMO_EMAILS = {
   kim: 'kim.novak@demo.test',
   dana: 'dana.brooks@demo.test',
 } as const;
+
+/** Every demo player the README lists, with what each shows: printed at start. */
+export const DEMO_PLAYERS: readonly { email: string; description: string }[] = [
+  ...DEMO_ACCOUNTS.map(({ email, description }) => ({ email, description })),
+  {
+    email: GAME_DEMO_EMAILS.robin,
+    description:
+      'Westgate Wanderers: plays in an upcoming game, can take a spot in another, has passed games with statistics and an invitation waiting while he has a team',
+  },
+  { email: GAME_DEMO_EMAILS.kim, description: 'has no team and an invitation from Westgate Wanderers waiting' },
+  { email: GAME_DEMO_EMAILS.dana, description: "a member of four teams (the profile's teams slider)" },
+];
 
 function seedGameDays(
   db: Db,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, GAME_DEMO_EMAILS } from '../src/seed.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, DEMO_PLAYERS, GAME_DEMO_EMAILS } from '../src/seed.js';
 import { ORIGIN, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -108,6 +108,10 @@ describe('sign-up and sign-in', () => {
     for (const account of DEMO_ACCOUNTS) {
       const res = await server.post('/api/users_signIn', { email: account.email, password: DEFAULT_DEMO_PASSWORD });
       expect(res.body).toMatchObject({ first_name: account.first_name, last_name: account.last_name });
+    }
+    for (const player of DEMO_PLAYERS) {
+      const res = await server.post('/api/users_signIn', { email: player.email, password: DEFAULT_DEMO_PASSWORD });
+      expect(res.body, player.email).toMatchObject({ id: expect.any(Number) });
     }
   });
 

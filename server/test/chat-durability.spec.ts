@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pushKey } from '../src/chat.js';
+import { readSavedTree } from '../src/chat-journal.js';
 import { tempDir } from './helpers.js';
 import { openRawClient } from './ws-client.js';
 
@@ -30,7 +31,7 @@ function freePort(): Promise<number> {
 }
 
 describe('chat database: a crash', () => {
-  it('loses at most the writes of the last second when killed during a flood', async () => {
+  it('loses no acknowledged write when the process is killed during a flood', async () => {
     dataDir = tempDir();
     const port = await freePort();
     const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -70,22 +71,20 @@ describe('chat database: a crash', () => {
     }, 5);
     await new Promise((resolve) => setTimeout(resolve, 4000));
     clearInterval(flood);
-    const killedAt = Date.now();
     started.kill('SIGKILL');
     await new Promise((resolve) => started.once('exit', resolve));
     client.end();
 
-    // The writes acknowledged well before the kill: a second, a save's time, and room for a
-    // busy machine, where one save of the grown tree can take most of a second itself.
+    // Every write acknowledged before the kill: each is in the log before its answer goes.
     const settled = client.messages
-      .map((message, i) => ({ message, at: client.arrivals[i] }))
-      .filter(
-        ({ message, at }) => message.t === 'd' && message.d?.b?.s === 'ok' && keys[message.d.r] && at < killedAt - 2000,
-      )
-      .map(({ message }) => keys[message.d.r]);
-    const saved = JSON.parse(readFileSync(join(dataDir, 'realtime-database.json'), 'utf8'));
+      .filter((message) => message.t === 'd' && message.d?.b?.s === 'ok' && keys[message.d.r])
+      .map((message) => keys[message.d.r]);
+    // What the next start reads: the tree file and the log of the writes since.
+    const saved = readSavedTree(join(dataDir, 'realtime-database.json')) as any;
     const stored = new Set(Object.keys(saved.chats['1']));
     expect(settled.length).toBeGreaterThan(50);
     expect(settled.filter((key) => !stored.has(key))).toEqual([]);
-  });
+    // A server process of its own starts first (tsx compiles the server for it): on a busy
+    // machine that alone can take most of the default 20 s.
+  }, 60_000);
 });

@@ -360,10 +360,11 @@ describe('chat database: limits', () => {
         `Message ${i}: ${'see you on the pitch at seven '.repeat(5)}`,
         1_000 + i,
       );
-    const { server, port } = await listening(undefined, folderWith({ chats: { 1: chat } }));
+    // A chat of 8 MB, above the default bound of a chat: the bound is raised here.
+    const { server, port } = await listening({ chatBytes: 16 * 1024 * 1024 }, folderWith({ chats: { 1: chat } }));
     const c = await ready(port);
     c.request(1, 'p', { p: `/chats/1/${pushKey(Date.now())}`, d: adminLine('One more') });
-    await c.answer(1);
+    expect(await c.answer(1)).toEqual({ s: 'ok', d: {} });
     const order: string[] = [];
     const saved = server.app.chat.flush().then(() => order.push('saved'));
     const answered = new Promise<void>((resolve) => {

@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { Actions } from '../src/actions.js';
 import type { ServerOptions } from '../src/app.js';
 import { DEFAULT_DEMO_PASSWORD } from '../src/seed.js';
 import { SignInThrottle } from '../src/sign-in-throttle.js';
@@ -78,7 +79,7 @@ describe('origins and host names', () => {
     { origin: 'http://localhost:4200', allowed: true },
     { origin: 'http://127.0.0.1:4200', allowed: true },
     { origin: 'capacitor://localhost', allowed: true },
-    { origin: 'http://localhost', allowed: true },
+    { origin: 'http://localhost', allowed: false },
     { origin: 'https://localhost', allowed: true },
     { origin: 'http://evil.example', allowed: false },
     { origin: 'null', allowed: false },
@@ -225,11 +226,76 @@ describe('body limits', () => {
     expect(reply.status).toBe(status);
     if (error) expect(reply.body).toEqual({ error, statusCode: 400 });
   });
+  it.each([
+    ['a chunked multipart form', 'multipart/form-data; boundary=xx', true],
+    ['a multipart form of declared length', 'multipart/form-data; boundary=xx', false],
+    ['a chunked JSON body', 'application/json', true],
+  ])('cuts %s past the limit instead of reading it to its end', async (_case, type, chunked) => {
+    await listening();
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    let sent = 0;
+    const closed = new Promise<void>((done) => socket.on('close', () => done()));
+    socket.on('data', (data) => (answer += data));
+    socket.on('error', () => undefined);
+    const length = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${1024 * 1024 * 1024}`;
+    socket.write(
+      `POST /api/users_updateAvatar/1 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: ${type}\r\n${length}\r\n\r\n`,
+    );
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    let open = true;
+    void closed.then(() => (open = false));
+    // Up to 40 MB, four times what any body may hold, while the server reads.
+    while (open && sent < 40 * 1024 * 1024) {
+      if (socket.writableLength < 1024 * 1024) {
+        socket.write(
+          chunked
+            ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')])
+            : chunk,
+        );
+        sent += chunk.length;
+      } else {
+        await Promise.race([new Promise((next) => socket.once('drain', next)), closed]);
+      }
+    }
+    await closed;
+    expect(sent).toBeLessThan(40 * 1024 * 1024);
+    if (type.startsWith('multipart')) {
+      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 413 Payload Too Large');
+      expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(
+        JSON.stringify({ error: 'The body is larger than the server takes', statusCode: 413 }),
+      );
+    }
+  });
 });
 
 describe('password guessing', () => {
   const signIn = (email: string, password: string) => json('/api/users_signIn', { email, password });
   const right = DEFAULT_DEMO_PASSWORD;
+  /**
+   * Holds the password checks the server starts from now on until released, so that
+   * requests sent at once meet each other under way; counts them.
+   */
+  const holdChecks = () => {
+    let checks = 0;
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const signInOf = Actions.prototype.signIn;
+    const spy = vi.spyOn(Actions.prototype, 'signIn').mockImplementation(async function (this: Actions, ...args) {
+      checks++;
+      await held;
+      return signInOf.apply(this, args);
+    });
+    onTestFinished(() => spy.mockRestore());
+    return { release, checks: () => checks };
+  };
+  /** Sends the requests at once; resolves once `count` of them have answered, with all of them. */
+  const sendAll = async <T>(requests: Promise<T>[], count: number) => {
+    let answered = 0;
+    const all = requests.map((r) => r.then((reply) => (answered++, reply)));
+    await expect.poll(() => answered).toBe(count);
+    return all;
+  };
 
   it('answers false to the right password once an e-mail has had too many failures, and other accounts go on', async () => {
     await listening({ signInLimits: { perEmail: 3, perAddress: 100 } });
@@ -253,28 +319,134 @@ describe('password guessing', () => {
     expect((await signIn('jules@demo.test', right)).text).toBe('false');
   });
 
-  it('lets an e-mail try again once its failures leave the window', () => {
+  it('counts tries sent at once as they start: a burst gets no further than tries sent one by one', async () => {
+    // Room for every check at once, so that only the counting of tries is looked at.
+    await listening({
+      signInLimits: { perEmail: 10, perAddress: 100 },
+      passwordChecks: { perAddress: 100, total: 100 },
+    });
+    const { release, checks } = holdChecks();
+    const guesses = await sendAll(
+      Array.from({ length: 30 }, (_, i) => signIn('sam@demo.test', `guess${i}`)),
+      20,
+    );
+    // ten tries under way: the right password is one too many
+    expect((await signIn('sam@demo.test', right)).text).toBe('false');
+    release();
+    expect((await Promise.all(guesses)).map((r) => r.text)).toEqual(Array(30).fill('false'));
+    expect(checks()).toBe(10);
+    expect((await signIn('jules@demo.test', right)).body).toMatchObject({ first_name: 'Jules' });
+  });
+
+  it("counts an address's tries as they start, whatever the e-mails", async () => {
+    await listening({
+      signInLimits: { perEmail: 100, perAddress: 20 },
+      passwordChecks: { perAddress: 100, total: 100 },
+    });
+    const { release, checks } = holdChecks();
+    const guesses = await sendAll(
+      Array.from({ length: 40 }, (_, i) => signIn(`guess${i}@demo.test`, 'guess')),
+      20,
+    );
+    expect((await signIn('jules@demo.test', right)).text).toBe('false');
+    release();
+    await Promise.all(guesses);
+    expect(checks()).toBe(20);
+  });
+
+  it('refuses password checks beyond those under way per address and in all with 503, and goes on after', async () => {
+    await listening({ passwordChecks: { perAddress: 2, total: 3 } });
+    const { release } = holdChecks();
+    const signInFrom = (address: string) =>
+      server!.app.inject({
+        method: 'POST',
+        url: '/api/users_signIn',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: 'sam@demo.test', password: right }),
+      });
+    // two from the first address, three in all: the other three are refused at once
+    const crowd = await sendAll(
+      ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.3'].map(signInFrom),
+      3,
+    );
+    release();
+    const replies = await Promise.all(crowd);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 503, 200, 503, 503]);
+    expect(replies[0].json()).toMatchObject({ first_name: 'Sam' });
+    for (const reply of replies.filter((r) => r.statusCode === 503)) {
+      expect(reply.json()).toEqual({
+        error: 'The server is busy checking passwords: try again in a moment',
+        statusCode: 503,
+      });
+      expect(reply.headers['retry-after']).toBe('1');
+    }
+    // Once they ended, checks go on.
+    expect((await signInFrom('10.0.0.3')).json()).toMatchObject({ first_name: 'Sam' });
+  });
+
+  it('counts sign-ups per address: beyond the limit they are refused with 429, other addresses go on', async () => {
+    await listening({ signUpLimits: { perAddress: 3 } });
+    const signUpFrom = (address: string, n: number) =>
+      server!.app.inject({
+        method: 'POST',
+        url: '/api/users_signUp',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({
+          email: `new${n}@example.org`,
+          first_name: 'New',
+          last_name: 'One',
+          password: 'secret1',
+        }),
+      });
+    for (let n = 0; n < 3; n++) expect((await signUpFrom('10.0.0.1', n)).json()).toMatchObject({ first_name: 'New' });
+    // a taken e-mail is a try too
+    expect((await signUpFrom('10.0.0.2', 0)).body).toBe('false');
+    const refused = await signUpFrom('10.0.0.1', 3);
+    expect([refused.statusCode, refused.json(), refused.headers['retry-after']]).toEqual([
+      429,
+      { error: 'Too many sign-ups from this address: try again later', statusCode: 429 },
+      '900',
+    ]);
+    expect(server!.app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get('new3@example.org')).toEqual({
+      n: 0,
+    });
+    expect((await signUpFrom('10.0.0.2', 3)).json()).toMatchObject({ first_name: 'New' });
+  });
+
+  it('gives a right password its try back: an address that signs in keeps its room for mistakes', () => {
+    const throttle = new SignInThrottle({ perEmail: 100, perAddress: 2 }, () => 0);
+    for (let i = 0; i < 5; i++) {
+      expect(throttle.begin(`player${i}@demo.test`, '10.0.0.1')).toBe(true);
+      throttle.succeeded(`player${i}@demo.test`, '10.0.0.1');
+    }
+    expect(throttle.begin('x@demo.test', '10.0.0.1')).toBe(true);
+    expect(throttle.begin('y@demo.test', '10.0.0.1')).toBe(true);
+    expect(throttle.begin('z@demo.test', '10.0.0.1')).toBe(false);
+  });
+
+  it('lets an e-mail try again once its tries leave the window', () => {
     let now = 0;
     const throttle = new SignInThrottle({ perEmail: 2, perAddress: 100, windowMs: 1000 }, () => now);
-    throttle.failed('sam@demo.test', '10.0.0.1');
+    expect(throttle.begin('sam@demo.test', '10.0.0.1')).toBe(true);
     now = 500;
-    throttle.failed('sam@demo.test', '10.0.0.1');
-    expect(throttle.mayTry('sam@demo.test', '10.0.0.2')).toBe(false);
+    expect(throttle.begin('sam@demo.test', '10.0.0.1')).toBe(true);
+    expect(throttle.begin('sam@demo.test', '10.0.0.2')).toBe(false);
     now = 1000;
-    expect(throttle.mayTry('sam@demo.test', '10.0.0.2')).toBe(true);
-    throttle.failed('sam@demo.test', '10.0.0.1');
-    expect(throttle.mayTry('sam@demo.test', '10.0.0.2')).toBe(false);
+    expect(throttle.begin('sam@demo.test', '10.0.0.2')).toBe(true);
+    expect(throttle.begin('sam@demo.test', '10.0.0.2')).toBe(false);
     now = 2000;
-    expect(throttle.mayTry('sam@demo.test', '10.0.0.2')).toBe(true);
+    expect(throttle.begin('sam@demo.test', '10.0.0.2')).toBe(true);
   });
 
   it('follows a bounded number of e-mails', () => {
     const throttle = new SignInThrottle({ perEmail: 1, perAddress: 100, maxKeys: 10 });
-    throttle.failed('first@demo.test', '10.0.0.1');
-    for (let i = 0; i < 20; i++) throttle.failed(`other${i}@demo.test`, '10.0.0.1');
+    throttle.begin('first@demo.test', '10.0.0.1');
+    for (let i = 0; i < 20; i++) throttle.begin(`other${i}@demo.test`, '10.0.0.1');
     // The longest-followed went first; the address is followed again each time.
-    expect(throttle.mayTry('first@demo.test', '10.0.0.9')).toBe(true);
-    expect(throttle.mayTry('other19@demo.test', '10.0.0.9')).toBe(false);
+    expect(throttle.begin('first@demo.test', '10.0.0.9')).toBe(true);
+    expect(throttle.begin('other19@demo.test', '10.0.0.9')).toBe(false);
   });
 });
 
@@ -366,6 +538,60 @@ describe('team pictures', () => {
       status: 507,
       body: { error: 'The server has no room for more pictures', statusCode: 507 },
     });
+  });
+});
+
+describe('player pictures', () => {
+  const avatar = (userId: number, data = PNG, remoteAddress = '127.0.0.1') => {
+    const { payload, contentType } = multipartBody([{ name: 'image', fileName: 'me.png', data }]);
+    return server!.app.inject({
+      method: 'POST',
+      url: `/api/users_updateAvatar/${userId}`,
+      remoteAddress,
+      headers: { 'content-type': contentType },
+      payload,
+    });
+  };
+  const storedBytes = () =>
+    (server!.app.db.prepare('SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures').get() as { n: number }).n;
+
+  it('count in the total of all pictures; a new picture of a player needs room only for what it adds', async () => {
+    await listening();
+    const stored = storedBytes();
+    await server!.close();
+    server = undefined;
+    await listening({ pictureQuota: { totalBytes: stored + PNG.length } });
+    expect((await avatar(1)).statusCode).toBe(200);
+    expect((await avatar(1)).statusCode).toBe(200);
+    const refused = await avatar(2);
+    expect([refused.statusCode, refused.json()]).toEqual([
+      507,
+      { error: 'The server has no room for more pictures', statusCode: 507 },
+    ]);
+    expect(storedBytes()).toBe(stored + PNG.length);
+  });
+
+  it('are bounded per address together with team pictures, whichever accounts send them', async () => {
+    await listening({ pictureQuota: { perAddressBytes: 3 * PNG.length } });
+    expect((await avatar(1)).statusCode).toBe(200);
+    expect((await avatar(2)).statusCode).toBe(200);
+    expect(
+      (
+        await form(`/api/users_createTeam/3/${encodeURIComponent('Budget FC')}/0`, [
+          { name: 'image', fileName: 'team.png', data: PNG },
+        ])
+      ).body,
+    ).toEqual(expect.any(Number));
+    const stored = storedBytes();
+    const refused = await avatar(4);
+    expect([refused.statusCode, refused.json()]).toEqual([
+      429,
+      { error: 'Too many pictures sent from this address: try again later', statusCode: 429 },
+    ]);
+    expect(storedBytes()).toBe(stored);
+    // a team made without a picture, and another address, go on
+    expect((await json('/api/users_createTeam/4/Budget%20Two/0', {})).body).toEqual(expect.any(Number));
+    expect((await avatar(4, PNG, '10.0.0.7')).statusCode).toBe(200);
   });
 });
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from './helpers.js';
@@ -55,6 +55,36 @@ describe('the server process', () => {
     expect(main.output().trim()).toBe(
       `Port ${port} is already in use on 127.0.0.1. Set PORT to use another one, for example: PORT=${port + 1} npm start`,
     );
+  });
+
+  it('prints the address to open, every demo player of the README with what it shows, and the pages no page links to', async () => {
+    const port = await holdPort();
+    await new Promise((done) => holders.pop()!.close(done));
+    const main = startMain(port);
+    await main.listening;
+    await expect.poll(() => main.output()).toContain('/picture');
+    main.child.disconnect();
+    expect(await main.exited).toBe(0);
+    const lines = main.output().split('\n');
+    expect(lines).toContain(
+      `  No build of the app in ${dirs.at(-1)}: run npm run build, then open http://127.0.0.1:${port}`,
+    );
+    // The README's table of demo players, row by row: "| `e-mail` | what it shows |".
+    const readme = readFileSync('README.md', 'utf8');
+    const rows = [...readme.matchAll(/^\| `([^`]+@demo\.test)` +\| (.+?) +\|$/gm)].map(([, email, shows]) => [
+      email,
+      shows,
+    ]);
+    expect(rows.length).toBeGreaterThanOrEqual(7);
+    const printed = lines
+      .map((line) => /^ {2}(\S+@demo\.test) +(.+)$/.exec(line))
+      .filter((match) => match !== null)
+      .map(([, email, shows]) => [email, shows]);
+    expect(printed).toEqual(rows);
+    for (const path of ['/become', '/team-switch', '/join-team/<team id>', '/help', '/home', '/temp', '/picture']) {
+      expect(lines.some((line) => line.startsWith(`  http://127.0.0.1:${port}${path} `))).toBe(true);
+      expect(readme).toContain(`\`${path}\``);
+    }
   });
 
   it('stops when the process that started it with a channel goes', async () => {

@@ -1,7 +1,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { preferenceAllows } from '../src/push.js';
-import { startServer, type TestServer } from './helpers.js';
+import { NOW, startServer, type TestServer } from './helpers.js';
 
 /** One device's event stream, read as the browser's EventSource reads it. */
 interface Device {
@@ -9,6 +9,8 @@ interface Device {
   events: { id: number; data: Record<string, string> }[];
   ready: Promise<number>;
   status: Promise<number>;
+  /** Resolves when the server ends the stream. */
+  ended: Promise<void>;
   /** Resolves once `count` pushes have arrived. */
   received(count: number): Promise<void>;
   close(): void;
@@ -17,22 +19,30 @@ interface Device {
 let server: TestServer;
 let port: number;
 
-function openDevice(token: string, { after, lastEventId }: { after?: number; lastEventId?: number } = {}): Device {
+function openDevice(
+  token: string,
+  { after, lastEventId, from }: { after?: number; lastEventId?: number; from?: string } = {},
+): Device {
   const events: Device['events'] = [];
   const waiters: { count: number; done: () => void }[] = [];
   let markReady!: (n: number) => void;
   let markStatus!: (n: number) => void;
   const ready = new Promise<number>((done) => (markReady = done));
   const status = new Promise<number>((done) => (markStatus = done));
+  let markEnded!: () => void;
+  const ended = new Promise<void>((done) => (markEnded = done));
   const query = new URLSearchParams({ token, ...(after !== undefined ? { after: String(after) } : {}) });
   const req = httpRequest({
     host: '127.0.0.1',
     port,
+    // Another loopback address stands for another client.
+    ...(from ? { localAddress: from } : {}),
     path: `/push/events?${query}`,
     headers: lastEventId !== undefined ? { 'last-event-id': String(lastEventId) } : {},
   });
   req.on('response', (res: IncomingMessage) => {
     markStatus(res.statusCode ?? 0);
+    res.on('end', () => markEnded());
     let buffer = '';
     res.setEncoding('utf8');
     res.on('data', (chunk: string) => {
@@ -65,6 +75,7 @@ function openDevice(token: string, { after, lastEventId }: { after?: number; las
     events,
     ready,
     status,
+    ended,
     received: (count) =>
       events.length >= count ? Promise.resolve() : new Promise<void>((done) => waiters.push({ count, done })),
     close: () => req.destroy(),
@@ -365,19 +376,22 @@ describe('the device stream', () => {
 
   it('replays nothing older than the window', async () => {
     await server.close();
-    server = await startServer({ pushConsole: true, push: { retentionMs: 300 } });
+    let time = NOW.getTime();
+    server = await startServer({ pushConsole: true, clock: () => new Date(time), push: { retentionMs: 300 } });
     port = Number(new URL(await server.app.listen({ port: 0, host: '127.0.0.1' })).port);
     const phone = await device(null, ['all']);
     const start = await phone.ready;
     phone.close();
     await server.post('/push/send', { topic: 'all', type: 'chat', title: 'old', body: '' });
-    await new Promise((done) => setTimeout(done, 400));
+    time += 299;
+    await server.post('/push/send', { topic: 'all', type: 'chat', title: 'recent', body: '' });
+    time += 2;
     await server.post('/push/send', { topic: 'all', type: 'chat', title: 'new', body: '' });
     const again = openDevice(phone.token, { after: start });
     devices.push(again);
-    await again.received(1);
+    await again.received(2);
     await settle();
-    expect(again.events.map((e) => JSON.parse(e.data['body']).title)).toEqual(['new']);
+    expect(again.events.map((e) => JSON.parse(e.data['body']).title)).toEqual(['recent', 'new']);
   });
 
   it('answers the current number first, so a new device knows where it starts', async () => {
@@ -455,5 +469,88 @@ describe('bad input', () => {
     const second = openDevice('device-token-number-two');
     devices.push(second);
     expect(await second.status).toBe(503);
+  });
+});
+
+describe('bounds of the devices', () => {
+  const restart = async (options: Parameters<typeof startServer>[0]) => {
+    await server.close();
+    server = await startServer(options);
+    port = Number(new URL(await server.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  };
+  const open = async (token: string, from?: string) => {
+    const stream = openDevice(token, { from });
+    devices.push(stream);
+    return { stream, status: await stream.status };
+  };
+
+  it("a token's further stream replaces its longest-open one", async () => {
+    await restart({ push: { maxStreamsPerToken: 2 } });
+    const [first, second] = [await open('device-token-tabs'), await open('device-token-tabs')];
+    expect([first.status, second.status]).toEqual([200, 200]);
+    const third = await open('device-token-tabs');
+    expect(third.status).toBe(200);
+    await first.stream.ended;
+    await third.stream.ready;
+    expect(server.app.push.streamCount).toBe(2);
+  });
+
+  it('refuses streams beyond those of one address with 503, while other addresses go on', async () => {
+    await restart({ push: { maxStreamsPerAddress: 2 } });
+    for (const n of [1, 2]) expect((await open(`device-token-address-${n}`)).status).toBe(200);
+    expect((await open('device-token-address-3')).status).toBe(503);
+    expect((await open('device-token-address-4', '127.0.0.2')).status).toBe(200);
+  });
+
+  it('gives a device registered to a player the place of a made-up token when all are taken', async () => {
+    await restart({ push: { maxStreams: 2 } });
+    const strangers = [await open('made-up-token-0001'), await open('made-up-token-0002')];
+    expect(strangers.map((s) => s.status)).toEqual([200, 200]);
+    const player = await newPlayer('Reg');
+    await server.post('/api/users_updateToken', { user_id: player.id, token: 'device-token-of-a-player' });
+    expect((await open('device-token-of-a-player')).status).toBe(200);
+    await strangers[0].stream.ended;
+    expect(server.app.push.streamCount).toBe(2);
+    // a made-up token cannot take it back, nor another player's place
+    expect((await open('made-up-token-0003')).status).toBe(503);
+    await server.post('/api/users_updateToken', { user_id: player.id, token: 'device-token-of-a-player-2' });
+    expect((await open('device-token-of-a-player-2')).status).toBe(200);
+    await server.post('/api/users_updateToken', { user_id: player.id, token: 'device-token-of-a-player-3' });
+    expect((await open('device-token-of-a-player-3')).status).toBe(503);
+  });
+
+  it("keeps a player's newest devices only, with their topics", async () => {
+    const player = await newPlayer('Many');
+    const tokens = Array.from({ length: 25 }, (_, i) => `device-token-many-${String(i).padStart(2, '0')}`);
+    for (const token of tokens) {
+      await server.post('/api/users_updateToken', { user_id: player.id, token });
+      await server.post('/push/topics', { token, topic: 'all' });
+    }
+    const kept = (
+      server.app.db.prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token').all(player.id) as {
+        token: string;
+      }[]
+    ).map((row) => row.token);
+    expect(kept).toEqual(tokens.slice(5));
+    const subscribed = (
+      server.app.db
+        .prepare(`SELECT token FROM push_topics WHERE token LIKE 'device-token-many-%' ORDER BY token`)
+        .all() as {
+        token: string;
+      }[]
+    ).map((row) => row.token);
+    expect(subscribed).toEqual(tokens.slice(5));
+  });
+
+  it('bounds the subscriptions of devices that nobody registered, not those of players', async () => {
+    await restart({ push: { maxUnregisteredTopics: 3 } });
+    for (const topic of ['all', 'team_1', 'team_2'])
+      expect((await server.post('/push/topics', { token: 'made-up-token-topics', topic })).status).toBe(200);
+    expect(await server.post('/push/topics', { token: 'made-up-token-other', topic: 'all' })).toMatchObject({
+      status: 409,
+    });
+    const player = await newPlayer('Sub');
+    await server.post('/api/users_updateToken', { user_id: player.id, token: 'device-token-registered' });
+    expect((await server.post('/push/topics', { token: 'device-token-registered', topic: 'all' })).status).toBe(200);
   });
 });

@@ -150,34 +150,27 @@ describe('invitations', () => {
   });
 
   describe('an invitation answered already', () => {
-    it('answers the same answer again with the invitation, its team_id included, and changes nothing', async () => {
+    it.each([
+      ['accepted', 'accepted'],
+      ['accepted', 'declined'],
+      ['declined', 'declined'],
+      ['declined', 'accepted'],
+    ] as const)('answers false to %s then %s, and keeps the first answer', async (first, second) => {
       const jules = await server.demo('no-team');
-      const [first] = (await server.post('/api/users_getRequests', { user_id: jules.id })).body.filter(
+      const [invitation] = (await server.post('/api/users_getRequests', { user_id: jules.id })).body.filter(
         (r: any) => r.eta === 'awaits',
       );
-      const accepted = await server.post('/api/userRequests_update', { request_id: first.id, eta: 'accepted' });
-      await server.post('/api/users_quitTeam', { user_id: jules.id, team_id: first.team_id });
-      const again = await server.post('/api/userRequests_update', { request_id: first.id, eta: 'accepted' });
-      expect(again).toMatchObject({ status: 200, body: accepted.body });
-      expect((await server.get(`/api/users_get/${jules.id}`)).body.teams).toEqual([]);
-    });
-
-    it('refuses the other answer with a 409 and keeps the first', async () => {
-      const jules = await server.demo('no-team');
-      const [first] = (await server.post('/api/users_getRequests', { user_id: jules.id })).body.filter(
-        (r: any) => r.eta === 'awaits',
-      );
-      await server.post('/api/userRequests_update', { request_id: first.id, eta: 'declined' });
-      const res = await server.post('/api/userRequests_update', { request_id: first.id, eta: 'accepted' });
-      expect(res).toMatchObject({
-        status: 409,
-        body: { error: 'This invitation was already declined', statusCode: 409 },
+      const answered = await server.post('/api/userRequests_update', { request_id: invitation.id, eta: first });
+      expect(answered.body).toMatchObject({ id: invitation.id, eta: first, team_id: invitation.team_id });
+      const teams = (await server.get(`/api/users_get/${jules.id}`)).body.teams;
+      const again = await server.post('/api/userRequests_update', { request_id: invitation.id, eta: second });
+      expect(again).toMatchObject({ status: 200, text: 'false' });
+      expect((await server.get(`/api/users_get/${jules.id}`)).body.teams).toEqual(teams);
+      const listed = (await server.post('/api/users_getRequests', { user_id: jules.id })).body;
+      expect(listed.find((r: any) => r.id === invitation.id)).toMatchObject({
+        eta: first,
+        updated_at: answered.body.updated_at,
       });
-      expect((await server.get(`/api/users_get/${jules.id}`)).body.teams).toEqual([]);
-      expect(
-        (await server.post('/api/users_getRequests', { user_id: jules.id })).body.find((r: any) => r.id === first.id)
-          .eta,
-      ).toBe('declined');
     });
   });
 });
@@ -327,9 +320,6 @@ describe('games', () => {
   it.each(['/api//', '/api/'])('takes and gives up a place through %s paths', async (prefix) => {
     const jules = await server.demo('no-team');
     const game = (await server.get('/api/games_getAll')).body.find((g: any) => g.team_1_access > 0);
-    // Places are for members: Jules joins both teams first.
-    for (const team of [game.team_1_id, game.team_2_id].filter(Boolean))
-      await server.post('/api/users_joinTeam', { user_id: jules.id, team_id: team });
     const eta = `${prefix}users_getActivityEta/${jules.id}/${game.team_1_id}/${game.id}`;
     expect((await server.post(eta)).text).toBe('false');
     expect(
@@ -375,20 +365,56 @@ describe('games', () => {
     expect((await server.get(`/api/games_get/${game.id}`)).body).toMatchObject({ team_1_access: 0, team_1_spots: [] });
   });
 
-  it('gives a place only to a member of the team, and lets a player who left give it up', async () => {
+  it.each([1, 2])('gives an open place on side %i to a player of neither team', async (side) => {
     const jules = await server.demo('no-team');
+    const game = (await server.get('/api/games_getAll')).body.find(
+      (g: any) => g.team_1_access > 0 && g.team_2_access > 0,
+    );
+    const teamId = game[`team_${side}_id`];
+    expect((await members(teamId)).includes(jules.id)).toBe(false);
+    expect((await server.post(`/api//users_updateActivityEta/${jules.id}/${teamId}/${game.id}/join`)).text).toBe(
+      'true',
+    );
+    expect((await server.post(`/api//users_getActivityEta/${jules.id}/${teamId}/${game.id}`)).text).toBe('true');
+    const after = (await server.get(`/api/games_get/${game.id}`)).body;
+    expect(after[`team_${side}_players`].map((p: any) => p.id)).toContain(jules.id);
+    expect(after[`team_${side}_access`]).toBe(game[`team_${side}_access`] - 1);
+    // taken already: the same place again is still his, the other side is refused
+    expect((await server.post(`/api//users_updateActivityEta/${jules.id}/${teamId}/${game.id}/join`)).text).toBe(
+      'true',
+    );
+    const otherTeam = game[`team_${3 - side}_id`];
+    expect((await server.post(`/api//users_updateActivityEta/${jules.id}/${otherTeam}/${game.id}/join`)).text).toBe(
+      'false',
+    );
+    expect((await server.post(`/api//users_updateActivityEta/${jules.id}/${otherTeam}/${game.id}/quit`)).text).toBe(
+      'false',
+    );
+  });
+
+  it("quitting a team frees the player's places on its side of games to come, and keeps the passed ones", async () => {
+    const sam = await server.demo('player');
+    const team = sam.teams[0][0];
     const game = (await server.get('/api/games_getAll')).body.find((g: any) => g.team_1_access > 0);
-    const join = `/api/users_updateActivityEta/${jules.id}/${game.team_1_id}/${game.id}/join`;
-    expect(await server.post(join)).toMatchObject({
-      status: 403,
-      body: { error: 'Only a member of the team can take a place on its side', statusCode: 403 },
-    });
-    expect((await server.get(`/api/games_get/${game.id}`)).body.team_1_access).toBe(game.team_1_access);
-    await server.post('/api/users_joinTeam', { user_id: jules.id, team_id: game.team_1_id });
-    expect((await server.post(join)).text).toBe('true');
-    await server.post('/api/users_quitTeam', { user_id: jules.id, team_id: game.team_1_id });
-    expect((await server.post(join.replace(/join$/, 'quit'))).text).toBe('true');
-    expect((await server.get(`/api/games_get/${game.id}`)).body.team_1_access).toBe(game.team_1_access);
+    // Sam takes a place on a side of a team he then joins and quits: that place goes with the team.
+    await server.post('/api/users_joinTeam', { user_id: sam.id, team_id: game.team_1_id });
+    expect((await server.post(`/api//users_updateActivityEta/${sam.id}/${game.team_1_id}/${game.id}/join`)).text).toBe(
+      'true',
+    );
+    const passed = sam.games.filter((g: any) => g.date_eta === 'passed').map((g: any) => g.id);
+    expect(passed.length).toBeGreaterThan(0);
+    expect((await server.post('/api/users_quitTeam', { user_id: sam.id, team_id: game.team_1_id })).text).toBe('true');
+    const after = (await server.get(`/api/games_get/${game.id}`)).body;
+    expect(after.team_1_players.map((p: any) => p.id)).not.toContain(sam.id);
+    expect(after.team_1_access).toBe(game.team_1_access);
+    // his own team's passed games still list him
+    expect((await server.post('/api/users_quitTeam', { user_id: sam.id, team_id: team })).text).toBe('true');
+    const games = (await server.get(`/api/users_get/${sam.id}`)).body.games.map((g: any) => g.id);
+    expect(games).toEqual(expect.arrayContaining(passed));
+    for (const id of passed) {
+      const played = (await server.get(`/api/games_get/${id}`)).body;
+      expect([...played.team_1_players, ...played.team_2_players].map((p: any) => p.id)).toContain(sam.id);
+    }
   });
 });
 

@@ -80,13 +80,20 @@ describe('team lists', () => {
     });
   };
 
-  it('proposes to a player the teams he is not in, with day→period grids', async () => {
+  it('proposes to a player the public teams he is not in, with day→period grids', async () => {
     const player = await server.demo('player');
     const res = await server.get(`/api/users_getAvailableTeamsToJoin/${player.id}`);
-    expect(res.body.length).toBeGreaterThan(0);
     res.body.forEach(expectCard);
     const own = player.teams.map((t: any[]) => t[0]);
-    expect(res.body.filter((t: any) => own.includes(t.id))).toEqual([]);
+    const publicTeams = (
+      server.app.db.prepare(`SELECT id FROM teams WHERE accessibility = 'public'`).all() as {
+        id: number;
+      }[]
+    ).map((t) => t.id);
+    expect(res.body.map((t: any) => t.id).sort((a: number, b: number) => a - b)).toEqual(
+      publicTeams.filter((id) => !own.includes(id)),
+    );
+    expect(res.body.every((t: any) => t.accessibility === 'public')).toBe(true);
   });
 
   it('finds teams by part of their name, case-insensitively; no match is false, a blank query []', async () => {
@@ -110,12 +117,26 @@ describe('team lists', () => {
 describe('membership', () => {
   it('joins a team once: the team is listed in the player teams, a second join is false', async () => {
     const player = await server.demo('no-team');
-    expect((await server.post('/api/users_joinTeam', { user_id: player.id, team_id: 3 })).text).toBe('true');
-    expect((await server.post('/api/users_joinTeam', { user_id: String(player.id), team_id: '3' })).text).toBe('false');
+    expect((await server.post('/api/users_joinTeam', { user_id: player.id, team_id: 5 })).text).toBe('true');
+    expect((await server.post('/api/users_joinTeam', { user_id: String(player.id), team_id: '5' })).text).toBe('false');
     const user = (await server.get(`/api/users_get/${player.id}`)).body;
-    expect(user.teams).toEqual([[3, 'Harbour Hawks', 'Competitive', `${ORIGIN}/image/team/3/1`]]);
-    const team = (await server.get('/api/teams_get/3')).body;
+    expect(user.teams).toEqual([[5, 'Parkview Panthers', 'Recreational', `${ORIGIN}/image/team/5/1`]]);
+    const team = (await server.get('/api/teams_get/5')).body;
     expect(team.players.map((p: any[]) => p[0])).toContain(player.id);
+  });
+
+  it('refuses a direct join of a private team with false; a join request still reaches it', async () => {
+    const player = await server.demo('no-team');
+    const hawks = (await server.get('/api/teams_get/3')).body;
+    expect(hawks).toMatchObject({ name: 'Harbour Hawks', accessibility: 'private' });
+    expect((await server.post('/api/users_joinTeam', { user_id: player.id, team_id: 3 })).text).toBe('false');
+    expect((await server.get(`/api/users_get/${player.id}`)).body.teams).toEqual([]);
+    expect((await server.get('/api/teams_get/3')).body.players).toEqual(hawks.players);
+    const asked = await server.post('/api/teams_sendRequestToJoin', { team_id: 3, user_id: player.id, content: '' });
+    expect(asked.body).toMatchObject({ team_id: 3, user_id: player.id, eta: 'awaits' });
+    // once made public, the same join goes through
+    await server.post('/api/teams_updateAccess', { team_id: 3, accessibility: 'public' });
+    expect((await server.post('/api/users_joinTeam', { user_id: player.id, team_id: 3 })).text).toBe('true');
   });
 
   it('settles the invitation that waited when the player joins directly', async () => {

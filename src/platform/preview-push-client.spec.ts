@@ -11,6 +11,7 @@ import {
   RECONNECT_DELAYS_MS,
 } from './preview-push-client';
 import type { PushData } from './push-client';
+import { NetworkStatus } from './network-status';
 
 function setUp(kept = storage()) {
   TestBed.configureTestingModule({
@@ -106,6 +107,26 @@ describe('PreviewPushClient', () => {
     last().push(101, { type: 'a' });
     last().push(102, { type: 'b' });
     expect(seen).toEqual(['a', 'b']);
+  });
+
+  it('tells the app its server is there again when a lost stream is back, not at the first connection', async () => {
+    vi.useFakeTimers();
+    const client = setUp(storage({ [PREVIEW_TOKEN_KEY]: 'preview-token-0123456789' }));
+    let returns = 0;
+    TestBed.inject(NetworkStatus).onReturn(() => returns++);
+    await client.onPush(
+      () => undefined,
+      () => undefined,
+    );
+    last().ready(100);
+    expect(returns).toBe(0);
+    last().fail();
+    vi.advanceTimersByTime(RECONNECT_DELAYS_MS[0]);
+    last().fail();
+    vi.advanceTimersByTime(RECONNECT_DELAYS_MS[1]);
+    expect(returns).toBe(0);
+    last().ready(100);
+    expect(returns).toBe(1);
   });
 
   it('a first stream that fails before any push reconnects from the number it started at', async () => {

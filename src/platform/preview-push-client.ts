@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { NetworkStatus } from './network-status';
 import { PushClient, PushData, Unsubscribe, toPushData } from './push-client';
 
 /**
@@ -52,6 +53,7 @@ export class PreviewPushClient extends PushClient {
   private readonly base = inject(PUSH_SERVICE_ADDRESS);
   private readonly openSource = inject(EVENT_SOURCE);
   private readonly storage = inject(PREVIEW_TOKEN_STORAGE);
+  private readonly network = inject(NetworkStatus);
   readonly available = true;
 
   private readonly handlers = new Set<Handler>();
@@ -114,6 +116,8 @@ export class PreviewPushClient extends PushClient {
     const source = this.openSource(`${this.base}/push/events?${query}`);
     this.source = source;
     source.addEventListener('ready', (event) => {
+      // Back after a loss: the server is there again, which other connections hear at once.
+      if (this.failures > 0) this.network.serverSeen();
       this.failures = 0;
       // A first connection starts at the server's current number.
       if (this.lastSeen === null) this.lastSeen = Number((event as MessageEvent<string>).data);

@@ -1,8 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Topics } from '../core/events';
 import { EventBus } from '../platform/event-bus';
 import type { Id } from '../providers/api/records';
-import { ChatProvider } from '../providers/chat/chat';
+import { type ChatConnection, ChatProvider } from '../providers/chat/chat';
 import type { ChatMessage } from '../providers/chat/chat-message';
 import { CallLog } from './call-log';
 
@@ -23,7 +23,7 @@ export interface WrittenMessage {
 @Injectable()
 export class FakeChatProvider implements Pick<
   ChatProvider,
-  'messages' | 'addMessage' | 'addAdminMessage' | 'getMessages' | 'preload' | 'listenAhead'
+  'messages' | 'addMessage' | 'addAdminMessage' | 'getMessages' | 'preload' | 'listenAhead' | 'connection' | 'reconnect'
 > {
   private readonly log = inject(CallLog);
   private readonly events = inject(EventBus);
@@ -32,6 +32,14 @@ export class FakeChatProvider implements Pick<
   readonly listened: Id[] = [];
   /** Set to make the next writes fail. */
   failure?: unknown;
+  /** How the chat reaches its database; set it to play a lost connection. */
+  readonly connection = signal<ChatConnection>('connected');
+  /** How often the chat was asked to reconnect. */
+  reconnects = 0;
+
+  reconnect(): void {
+    this.reconnects++;
+  }
 
   async addMessage(message: string, userId: Id, teamId: Id, firstName: string, lastName: string): Promise<true> {
     return this.write('player', message, userId, teamId, firstName, lastName);

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Actions } from '../actions.js';
+import type { Actions, Picture } from '../actions.js';
+import type { AddressBudget } from '../address-budget.js';
 import { pictureOf, readFields } from '../body.js';
 import { ACCESS, LEVELS, NOTIFICATION_SETTINGS, POSITIONS, REQUEST_ANSWERS, SEXES } from '../db.js';
 import type { AnswerCache } from '../cache.js';
 import type { Records } from '../records.js';
 import type { TeamPushes } from '../team-pushes.js';
-import type { SignInThrottle } from '../sign-in-throttle.js';
+import type { PasswordChecks, SignInThrottle, SignUpThrottle } from '../sign-in-throttle.js';
 import {
   badRequest,
+  HttpError,
   notFound,
   optionalId,
   optionalText,
@@ -55,6 +57,11 @@ export interface ApiOptions {
   /** The pushes sent after the operations. */
   pushes: TeamPushes;
   throttle: SignInThrottle;
+  signUpThrottle: SignUpThrottle;
+  /** Bounds the password checks under way. */
+  passwordChecks: PasswordChecks;
+  /** Picture bytes stored per client address. */
+  pictureBudget: AddressBudget;
   /** Whether users_signInWithFacebook may answer an account found by its e-mail alone. */
   trustFacebookEmail: boolean;
 }
@@ -97,8 +104,41 @@ function timeSlots(value: unknown): { weekday: number; hour: number }[] {
 
 export function registerApi(
   app: FastifyInstance,
-  { records, actions, cache, pushes, throttle, trustFacebookEmail }: ApiOptions,
+  {
+    records,
+    actions,
+    cache,
+    pushes,
+    throttle,
+    signUpThrottle,
+    passwordChecks,
+    pictureBudget,
+    trustFacebookEmail,
+  }: ApiOptions,
 ): void {
+  // What one address stores in pictures is bounded, whichever accounts it uses.
+  const withinPictureBudget = <T>(request: FastifyRequest, picture: Picture | null, store: () => T): T => {
+    const bytes = picture?.data.length ?? 0;
+    if (bytes === 0) return store();
+    if (!pictureBudget.take(request.ip, bytes)) {
+      throw new HttpError(429, 'Too many pictures sent from this address: try again later');
+    }
+    try {
+      const result = store();
+      // Not stored after all (a team name taken).
+      if (result === null) pictureBudget.refund(request.ip, bytes);
+      return result;
+    } catch (error) {
+      pictureBudget.refund(request.ip, bytes);
+      throw error;
+    }
+  };
+  // Too many password checks under way: refused at once rather than queued without end.
+  const busy = (reply: FastifyReply) =>
+    reply
+      .code(503)
+      .header('Retry-After', '1')
+      .send({ error: 'The server is busy checking passwords: try again in a moment', statusCode: 503 });
   // One answer per key whatever the Host header: the picture addresses in it are filled in per request.
   const cachedJson = (request: FastifyRequest, reply: FastifyReply, key: string, build: (origin: string) => unknown) =>
     reply
@@ -146,18 +186,17 @@ export function registerApi(
 
   // Sign-ins look the e-mail up as typed: one that no account could have (the
   // app's check lets "sam@demo" through) simply matches nothing.
-  post('users_signIn', async (request, fields) => {
+  post('users_signIn', async (request, fields, _params, reply) => {
     const email = parseText(fields.email, 'email', { max: 254 }).toLowerCase();
     const password = parseText(fields.password, 'password', { max: 200, trim: false });
-    // Too many failures for this e-mail or from this address: refused like a wrong password.
-    if (!throttle.mayTry(email, request.ip)) return false;
-    const row = await actions.signIn(email, password);
-    if (!row) {
-      throttle.failed(email, request.ip);
-      return false;
-    }
-    throttle.succeeded(email);
-    return records.user(row, originOf(request));
+    // Counted as it starts; too many for this e-mail or from this address: refused like a wrong password.
+    if (!throttle.begin(email, request.ip)) return false;
+    const checked = await passwordChecks.run(request.ip, () => actions.signIn(email, password));
+    // Refused as busy, it still counts as a try: a burst gets no more checks for being refused.
+    if (checked === 'busy') return busy(reply);
+    if (!checked.value) return false;
+    throttle.succeeded(email, request.ip);
+    return records.user(checked.value, originOf(request));
   });
 
   post('users_signInWithFacebook', (request, fields) => {
@@ -168,13 +207,19 @@ export function registerApi(
     return row ? records.user(row, originOf(request)) : false;
   });
 
-  post('users_signUp', async (request, fields) => {
+  post('users_signUp', async (request, fields, _params, reply) => {
     const email = parseEmail(fields.email);
     const firstName = parseText(fields.first_name, 'first_name', { max: 60 });
     const lastName = parseText(fields.last_name, 'last_name', { max: 60 });
     const password = parseText(fields.password, 'password', { min: 6, max: 200, trim: false });
-    const row = await actions.signUp(email, firstName, lastName, password);
-    return row ? records.user(row, originOf(request)) : false;
+    // Each account may store pictures: accounts are bounded per address, as guesses are.
+    if (!signUpThrottle.begin(request.ip)) {
+      reply.header('Retry-After', '900');
+      throw new HttpError(429, 'Too many sign-ups from this address: try again later');
+    }
+    const made = await passwordChecks.run(request.ip, () => actions.signUp(email, firstName, lastName, password));
+    if (made === 'busy') return busy(reply);
+    return made.value ? records.user(made.value, originOf(request)) : false;
   });
 
   post('users_updateInfo', (request, fields) => {
@@ -190,7 +235,8 @@ export function registerApi(
   post('users_updateAvatar/:userId', (request, fields, { userId }) => {
     const id = parseId(userId, 'user id');
     if (!request.isMultipart()) throw badRequest('Send the picture as a multipart form with the file part "image"');
-    actions.updateUserPicture(id, pictureOf(fields, true)!);
+    const picture = pictureOf(fields, true)!;
+    withinPictureBudget(request, picture, () => actions.updateUserPicture(id, picture));
     return true;
   });
 
@@ -270,7 +316,9 @@ export function registerApi(
     const accessibility =
       params.accessibility === undefined ? 'public' : parseEnum(params.accessibility, 'accessibility', ACCESS);
     const picture = request.isMultipart() ? pictureOf(fields, false) : null;
-    const id = actions.createTeam(userId, name, category, accessibility, picture);
+    const id = withinPictureBudget(request, picture, () =>
+      actions.createTeam(userId, name, category, accessibility, picture),
+    );
     if (params.accessibility !== undefined) {
       reply.type('text/plain; charset=utf-8');
       return id === null ? 'false' : String(id);
@@ -369,9 +417,9 @@ export function registerApi(
   post('userRequests_update', (request, fields) => {
     const requestId = parseId(fields.request_id, 'request_id');
     const eta = parseEnum(fields.eta, 'eta', REQUEST_ANSWERS);
-    const before = records.requestRow(requestId)?.eta;
-    actions.answerInvitation(requestId, eta);
-    if (before === 'awaits') pushes.invitationAnswered(requestId, eta);
+    // An invitation answered already (on another phone, or by the same tap sent twice) is false.
+    if (!actions.answerInvitation(requestId, eta)) return false;
+    pushes.invitationAnswered(requestId, eta);
     return records.request(requestId, originOf(request));
   });
 

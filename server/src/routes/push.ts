@@ -64,7 +64,7 @@ export function registerPush(app: FastifyInstance, { hub, pushes, console: conso
     const device = token((request.query as Record<string, unknown>)['token']);
     const after = lastSeen(request);
     reply.hijack();
-    if (hub.open(device, reply.raw, after) === 'busy') {
+    if (hub.open(device, reply.raw, after, request.ip) === 'busy') {
       reply.raw.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Retry-After': '5' });
       reply.raw.end(JSON.stringify({ error: 'Too many push streams are open', statusCode: 503 }));
     }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, Pipe, input, type PipeTransform } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { relativeTime, type ChatRow } from './chat-rows';
 
 /** How long ago a message was written, worked out again when the clock moves. */
@@ -17,7 +18,7 @@ export class ChatTimePipe implements PipeTransform {
 @Component({
   selector: 'app-chat-group',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ChatTimePipe],
+  imports: [ChatTimePipe, TranslatePipe],
   template: `
     @for (row of rows(); track row.key) {
       <div [className]="row.classes" [attr.data-key]="row.key">
@@ -26,7 +27,9 @@ export class ChatTimePipe implements PipeTransform {
           <div class="name">{{ row.firstName }}</div>
         }
         <div [className]="row.kind === 'admin' ? 'admin-line' : 'bubble'">{{ row.text }}</div>
-        @if (row.runEnd) {
+        @if (row.waiting) {
+          <div class="time" data-testid="waiting">{{ 'Sending…' | translate }}</div>
+        } @else if (row.runEnd) {
           <div class="time">{{ row.timestamp | chatTime: now() }}</div>
         }
       </div>
@@ -100,6 +103,10 @@ export class ChatTimePipe implements PipeTransform {
       background: var(--ion-color-secondary);
       color: var(--ion-color-secondary-contrast, #fff);
       border-bottom-right-radius: 4px;
+    }
+    /* Not stored yet: drawn lighter until the database has it. */
+    .waiting .bubble {
+      opacity: 0.6;
     }
     .received .bubble {
       background: var(--app-surface);

@@ -136,6 +136,45 @@ describe('ChatPanelComponent', () => {
     });
   });
 
+  describe('messages not stored yet', () => {
+    it('a waiting message is drawn lighter and says it is being sent, in place of its time, until it is stored', () => {
+      const first = said(ME, 'first', 'Sam', 1);
+      const second = { ...said(ME, 'on its way', 'Sam', 0), waiting: true as const };
+      const waiting = show([first, second]);
+      expect(waiting.map((row) => [row.text, row.time])).toEqual([
+        ['first', null],
+        ['on its way', 'Sending…'],
+      ]);
+      expect(rows().map((row) => row.classList.contains('waiting'))).toEqual([false, true]);
+
+      const { waiting: _, ...stored } = second;
+      void _;
+      expect(show([first, stored]).map((row) => [row.text, row.time])).toEqual([
+        ['first', null],
+        ['on its way', 'less than a minute ago'],
+      ]);
+      expect(rows().map((row) => row.classList.contains('waiting'))).toEqual([false, false]);
+    });
+  });
+
+  describe('the connection notice', () => {
+    const notice = () =>
+      (fixture.nativeElement as HTMLElement).querySelector('[data-testid="chat-offline"]')?.textContent?.trim() ?? null;
+
+    it.each([
+      { connection: 'connected' as const, sendRefused: false, shown: null },
+      { connection: 'connecting' as const, sendRefused: false, shown: null },
+      { connection: 'disconnected' as const, sendRefused: false, shown: 'The chat is not connected: reconnecting…' },
+      { connection: 'offline' as const, sendRefused: false, shown: 'You are offline: the chat may not be up to date.' },
+      { connection: 'offline' as const, sendRefused: true, shown: 'No connection: your message has not been sent.' },
+    ])('$connection (a send refused: $sendRefused): $shown', ({ connection, sendRefused, shown }) => {
+      fixture.componentRef.setInput('connection', connection);
+      fixture.componentRef.setInput('sendRefused', sendRefused);
+      show([said(3, 'hello')]);
+      expect(notice()).toBe(shown);
+    });
+  });
+
   describe('the empty chat', () => {
     it('shows the two lines only when asked', () => {
       show([]);

@@ -16,6 +16,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { ApiProvider } from '../../providers/api/api';
 import type { Id } from '../../providers/api/records';
+import type { ChatConnection } from '../../providers/chat/chat';
 import type { ChatMessage } from '../../providers/chat/chat-message';
 import { ChatGroupComponent } from './chat-group.component';
 import { ChatGrouper, ChatRowBuilder } from './chat-rows';
@@ -60,6 +61,19 @@ const DEFAULT_VIEWPORT = 844;
       }
       <div class="space" data-testid="chat-space-below" [style.height.px]="space().below"></div>
     </div>
+    @if (sendRefused()) {
+      <div class="connection" role="alert" data-testid="chat-offline">
+        {{ 'No connection: your message has not been sent.' | translate }}
+      </div>
+    } @else if (connection() === 'offline') {
+      <div class="connection" role="status" data-testid="chat-offline">
+        {{ 'You are offline: the chat may not be up to date.' | translate }}
+      </div>
+    } @else if (connection() === 'disconnected') {
+      <div class="connection" role="status" data-testid="chat-offline">
+        {{ 'The chat is not connected: reconnecting…' | translate }}
+      </div>
+    }
   `,
   styles: `
     :host {
@@ -74,6 +88,22 @@ const DEFAULT_VIEWPORT = 844;
       margin-top: auto;
       /* The panel keeps its place itself when drawn groups replace their estimates. */
       overflow-anchor: none;
+    }
+    /* Above the input, in view wherever the chat is scrolled. */
+    .connection {
+      position: sticky;
+      bottom: 8px;
+      z-index: 1;
+      align-self: center;
+      margin-top: 8px;
+      padding: 6px 12px;
+      border-radius: 12px;
+      font-size: 13px;
+      line-height: 1.3;
+      text-align: center;
+      color: var(--ion-color-warning-contrast, #000);
+      background: var(--ion-color-warning, #ffc409);
+      box-shadow: 0 1px 3px rgba(0, 0, 0, 0.2);
     }
     .empty {
       text-align: center;
@@ -100,6 +130,10 @@ export class ChatPanelComponent {
   readonly userId = input<Id | null | undefined>(null);
   /** Shows the two-line text of an empty chat instead of the list. */
   readonly showEmptyText = input(false);
+  /** How the chat reaches its database: a notice shows while it does not. */
+  readonly connection = input<ChatConnection>('connected');
+  /** Send was just pressed without a connection: the notice says that the message was not sent. */
+  readonly sendRefused = input(false);
 
   /** The clock of the relative times under the drawn messages. */
   protected readonly now = signal(Date.now());

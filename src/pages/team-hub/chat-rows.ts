@@ -21,6 +21,8 @@ export interface ChatRow {
   /** The writer's picture address, at the start of a run only. */
   readonly picture: string;
   readonly timestamp: number;
+  /** The player's own message, not stored by the database yet. */
+  readonly waiting: boolean;
   /** The row's classes in one text: set once when the row is drawn, never compared again. */
   readonly classes: string;
 }
@@ -44,8 +46,15 @@ export function relativeTime(timestamp: number, now: number): string {
 }
 
 /** The classes of a row: its kind and its place in its run. */
-function classesOf(kind: MessageKind, firstOfRun: boolean, runStart: boolean, runEnd: boolean): string {
+function classesOf(
+  kind: MessageKind,
+  firstOfRun: boolean,
+  runStart: boolean,
+  runEnd: boolean,
+  waiting: boolean,
+): string {
   let classes = `row ${kind}`;
+  if (waiting) classes += ' waiting';
   if (firstOfRun) classes += ' first-of-run';
   if (runStart) classes += ' run-start';
   if (runEnd) classes += ' run-end';
@@ -85,6 +94,7 @@ export class ChatRowBuilder {
       const key = message.key ?? String(index);
       const text = message.message ?? '';
       const firstName = message.first_name ?? '';
+      const waiting = message.waiting === true;
       const old = this.previous.get(key);
       let row: ChatRow;
       if (
@@ -97,6 +107,7 @@ export class ChatRowBuilder {
         // NaN for a missing time stamp: the same as before all the same.
         (old.timestamp === timestamp || (Number.isNaN(old.timestamp) && Number.isNaN(timestamp))) &&
         old.firstName === firstName &&
+        old.waiting === waiting &&
         old.userId === message.user_id
       ) {
         row = old;
@@ -112,7 +123,8 @@ export class ChatRowBuilder {
           firstName,
           picture: runStart && message.user_id !== undefined ? this.pictureOf(message.user_id) : '',
           timestamp,
-          classes: classesOf(kind, firstOfRun, runStart, runEnd),
+          waiting,
+          classes: classesOf(kind, firstOfRun, runStart, runEnd, waiting),
         };
       }
       rows[index] = row;

@@ -1050,7 +1050,7 @@ describe('TeamHubPage', () => {
       expect(find('chat-empty')).not.toBeNull();
     });
 
-    it('sends: writes the message, then asks for the push, then empties the input', async () => {
+    it('sends: writes the message, then asks for the push; the input is empty', async () => {
       withTeam();
       const { tap, root, find } = await typeAndSend('See you at 7');
       expect((find('send') as HTMLIonButtonElement).disabled).toBe(false);
@@ -1086,19 +1086,85 @@ describe('TeamHubPage', () => {
       ]);
     });
 
-    it('keeps what is typed while the write is on its way; only the sent text leaves the input', async () => {
+    it('empties the input at once; the push waits until the database has the message', async () => {
       withTeam();
-      const { tap, root, fixture } = await typeAndSend('See you');
+      const { tap, root, fixture, find } = await typeAndSend('See you');
       let stored!: (done: true) => void;
       vi.spyOn(chat, 'addMessage').mockImplementationOnce(() => new Promise<true>((done) => (stored = done)));
       await tap('send');
-      const input = root.querySelector('ion-input')!;
-      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'See you at 8' } }));
+      const input = root.querySelector('ion-input') as HTMLIonInputElement;
+      expect(input.value).toBe('');
+      // A second press has nothing to send.
+      expect((find('send') as HTMLIonButtonElement).disabled).toBe(true);
+      expect(api.notifications_notifyTeam).not.toHaveBeenCalled();
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'at 8' } }));
       await settle(fixture);
       stored(true);
       await settle(fixture);
+      expect(chat.addMessage).toHaveBeenCalledTimes(1);
       expect(chat.addMessage).toHaveBeenCalledWith('See you', 17, 12, 'Sam', 'Rivera');
-      expect((input as HTMLIonInputElement).value).toBe(' at 8');
+      expect(api.notifications_notifyTeam).toHaveBeenCalledTimes(1);
+      expect(input.value).toBe('at 8');
+    });
+
+    it.each([
+      { connection: 'offline' as const, shown: 'You are offline: the chat may not be up to date.' },
+      { connection: 'disconnected' as const, shown: 'The chat is not connected: reconnecting…' },
+    ])('while $connection: says so at once, sends nothing and keeps the text', async ({ connection, shown }) => {
+      withTeam();
+      chat.connection.set(connection);
+      const { tap, root, text, fixture } = await typeAndSend('Anyone?');
+      expect(text('chat-offline')).toBe(shown);
+      log.clear();
+      await tap('send');
+      expect(text('chat-offline')).toBe('No connection: your message has not been sent.');
+      expect(log.only('chat.')).toEqual([]);
+      const input = root.querySelector('ion-input') as HTMLIonInputElement;
+      expect(input.value).toBe('Anyone?');
+      expect(api.notifications_notifyTeam).not.toHaveBeenCalled();
+      // Back to the state's own notice once the text changes, and gone once the chat is back.
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Anyone? Hello' } }));
+      await settle(fixture);
+      expect(text('chat-offline')).toBe(shown);
+      await tap('send');
+      chat.connection.set('connected');
+      await settle(fixture);
+      expect(text('chat-offline')).toBe('');
+      await tap('send');
+      expect(chat.written.map((m) => m.message)).toEqual(['Anyone? Hello']);
+    });
+
+    it('sends while still connecting at the start: the database client queues the message', async () => {
+      withTeam();
+      chat.connection.set('connecting');
+      const { tap, find } = await typeAndSend('Early bird');
+      expect(find('chat-offline')).toBeNull();
+      await tap('send');
+      expect(chat.written.map((m) => m.message)).toEqual(['Early bird']);
+    });
+
+    it.each([
+      { key: 'Enter', composing: false, sent: ['Over here'] },
+      { key: 'Enter', composing: true, sent: [] },
+      { key: 'a', composing: false, sent: [] },
+    ])('the return key sends ($key, composing: $composing)', async ({ key, composing, sent }) => {
+      withTeam();
+      const { root, fixture } = await typeAndSend('Over here');
+      const input = root.querySelector('ion-input') as HTMLIonInputElement;
+      expect(input.getAttribute('enterkeyhint')).toBe('send');
+      input.dispatchEvent(new KeyboardEvent('keydown', { key, isComposing: composing, bubbles: true }));
+      await settle(fixture);
+      expect(chat.written.map((m) => m.message)).toEqual(sent);
+      expect(input.value).toBe(sent.length ? '' : 'Over here');
+    });
+
+    it('the return key on an empty input sends nothing', async () => {
+      withTeam();
+      const { root, fixture } = await open();
+      const input = root.querySelector('ion-input') as HTMLIonInputElement;
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await settle(fixture);
+      expect(chat.written).toEqual([]);
     });
 
     it('a text of spaces only is sent as typed', async () => {
@@ -1108,7 +1174,7 @@ describe('TeamHubPage', () => {
       expect(chat.written.map((m) => m.message)).toEqual(['   ']);
     });
 
-    it('a failed write keeps the text and asks for no push', async () => {
+    it('a failed write puts the text back, says so and asks for no push', async () => {
       withTeam();
       chat.failure = new Error('permission denied');
       const { tap, root } = await typeAndSend('Anyone?');
@@ -1116,6 +1182,21 @@ describe('TeamHubPage', () => {
       expect(api.notifications_notifyTeam).not.toHaveBeenCalled();
       expect((root.querySelector('ion-input') as HTMLIonInputElement).value).toBe('Anyone?');
       expect(console.log).toHaveBeenCalledWith('chat', expect.any(String));
+      expect(feedback.toasts.at(-1)?.options.message).toBe('Your message could not be sent.');
+    });
+
+    it('a failed write puts the text back before what was typed since', async () => {
+      withTeam();
+      const { tap, root, fixture } = await typeAndSend('See you');
+      let refuse!: (error: Error) => void;
+      vi.spyOn(chat, 'addMessage').mockImplementationOnce(() => new Promise<true>((_, fail) => (refuse = fail)));
+      await tap('send');
+      const input = root.querySelector('ion-input') as HTMLIonInputElement;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'at 8' } }));
+      await settle(fixture);
+      refuse(new Error('The chat worker stopped'));
+      await settle(fixture);
+      expect(input.value).toBe('See you at 8');
     });
 
     it('the input shows the literal placeholder', async () => {

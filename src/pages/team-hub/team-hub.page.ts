@@ -51,7 +51,7 @@ import { ApiProvider } from '../../providers/api/api';
 import { isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Availability, Game, GameEta, Id, Team, User } from '../../providers/api/records';
 import { mapLink, sameId, teamsOf } from '../../providers/api/rules';
-import { ChatProvider } from '../../providers/chat/chat';
+import { ChatProvider, sendsNow } from '../../providers/chat/chat';
 import type { ChatMessage } from '../../providers/chat/chat-message';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { ChatPanelComponent } from './chat-panel.component';
@@ -160,6 +160,10 @@ export class TeamHubPage implements OnInit {
   protected readonly bot_visibility = signal<BotVisibility>('shown');
   protected readonly message = signal('');
   protected readonly messages = signal<readonly ChatMessage[] | null>(null);
+  protected readonly chatConnection = this.chat.connection;
+  /** Send was pressed without a connection: said in the chat's notice until the text changes or the chat is back. */
+  private readonly sendRefused = signal(false);
+  protected readonly showsSendRefused = computed(() => this.sendRefused() && !sendsNow(this.chatConnection()));
   /** Teams the player may join, shown without a team. */
   protected readonly teams = signal<Team[]>([]);
 
@@ -543,27 +547,49 @@ export class TeamHubPage implements OnInit {
     }
   }
 
-  /** Sends the typed message, then asks the server to tell the team. */
+  /**
+   * Sends the typed message: it leaves the input at once and shows in the chat as waiting
+   * until the database has stored it, and only then is the server asked to tell the team.
+   * Without a connection nothing is sent: the player is told at once and keeps the text.
+   */
   async addMessage(): Promise<void> {
     const user = this.user();
     const teamId = this.currentTeamId();
     if (!user || teamId === null) return;
     void this.messageInput()?.setFocus();
     const text = this.message();
+    if (text === '') return;
+    // Said in the chat itself: offline, a toast's code may not have been loaded yet.
+    this.sendRefused.set(!sendsNow(this.chat.connection()));
+    if (this.sendRefused()) return;
+    this.message.set('');
     try {
       await this.chat.addMessage(text, user.id, teamId, user.first_name, user.last_name);
     } catch (error) {
       console.log('chat', logText(error));
+      // The text comes back, before anything typed since.
+      this.message.update((typed) => (typed === '' ? text : `${text} ${typed}`));
+      void this.feedback.toast({
+        message: this.translator.instant('Your message could not be sent.'),
+        duration: 2000,
+        position: 'top',
+      });
       return;
     }
     this.api.notifications_notifyTeam(teamId, `${user.first_name} @ ${this.team()?.name ?? ''}`, text, 'chat');
     this.scrollto();
-    // Only the text that went out leaves the input: what was typed during the write stays.
-    this.message.update((typed) => (typed.startsWith(text) ? typed.slice(text.length) : typed));
+  }
+
+  /** The keyboard's return key sends, as in any chat. */
+  protected sendOnReturn(event: Event): void {
+    if ((event as KeyboardEvent).isComposing) return;
+    event.preventDefault();
+    void this.addMessage();
   }
 
   protected typed(value: string | null | undefined): void {
     this.message.set(value ?? '');
+    this.sendRefused.set(false);
   }
 
   /** In a moment, scrolls the chat to its end. */

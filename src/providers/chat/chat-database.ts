@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { DataSnapshot, Database } from 'firebase/database';
+import type { DataSnapshot, Database, DatabaseReference } from 'firebase/database';
 import type { FirebaseSettings } from '../../environments/environment.model';
 import type { Id } from '../api/records';
 import type { ChatMessage } from './chat-message';
@@ -28,12 +28,22 @@ export interface ChatChannel {
   listen(teamId: Id, number: number): void;
   /** Adds a child with a generated key and the server's time stamp; resolves once stored. */
   write(teamId: Id, fields: Record<string, unknown>): Promise<true>;
+  /** Makes the connection again at once if it is down: the app has reached its servers again. */
+  reconnect(): void;
+  /**
+   * The browser's online state, which the SDK does not hear in a worker: offline ends the
+   * connection, online makes it again at once.
+   */
+  network(online: boolean): void;
   /** Stops listening and closes the connection. */
   close(): void;
 }
 
 /** A delivery of the listened chat, for the `listen` call of this number. */
 export type Deliver = (number: number, messages: ChatMessage[]) => void;
+
+/** The database connection came up (true) or went down (false). */
+export type ConnectionChange = (connected: boolean) => void;
 
 /** Each database gets its own Firebase app, so that several can live side by side (tests). */
 let appCount = 0;
@@ -54,10 +64,17 @@ export class ChatDatabase implements ChatChannel {
   private listenerNumber = 0;
   /** Ends the listener started ahead of the page, once the page's own listener is registered. */
   private stopListeningAhead?: () => void;
+  /** Whether the SDK reports its connection to the database up. */
+  private connected = false;
+  /** Keys of this device's writes that the database has not acknowledged yet. */
+  private readonly waiting = new Set<string>();
+  /** The last delivery, which is delivered again when one of its messages stops waiting. */
+  private last?: { number: number; messages: ChatMessage[] };
 
   constructor(
     private readonly settings: ChatDatabaseSettings,
     private readonly deliver: Deliver,
+    private readonly connectionChanged: ConnectionChange = () => undefined,
   ) {}
 
   preload(): void {
@@ -95,17 +112,51 @@ export class ChatDatabase implements ChatChannel {
     void this.attach(teamId, number);
   }
 
+  /**
+   * The SDK queues a write made while the connection is down and sends it once it is up,
+   * so a write is made once and waits, shown as waiting, until the database acknowledges
+   * it. When an acknowledgement is lost with the connection, the SDK sends the write again
+   * on reconnecting; a database that refuses it as a second write of a stored message has
+   * stored it all the same, which counts as written.
+   */
   async write(teamId: Id, fields: Record<string, unknown>): Promise<true> {
     const { db, sdk } = await this.connect();
-    await sdk.push(sdk.ref(db, chatPath(teamId)), {
-      ...fields,
-      timestamp: sdk.serverTimestamp(),
-    });
+    // The key first, so that the message's first delivery (the SDK's own, at once) shows it waiting.
+    const reference = sdk.push(sdk.ref(db, chatPath(teamId)));
+    const key = reference.key as string;
+    this.waiting.add(key);
+    try {
+      await sdk.set(reference, { ...fields, timestamp: sdk.serverTimestamp() });
+    } catch (error) {
+      if (!isRefusal(error) || !(await storedAs(sdk, reference, fields))) throw error;
+    } finally {
+      this.waiting.delete(key);
+      this.deliverAgain();
+    }
     return true;
+  }
+
+  reconnect(): void {
+    if (this.connected) return;
+    void this.connection
+      ?.then(({ db, sdk }) => {
+        if (this.connected) return;
+        // Ends an attempt that may hang on a server that went away, and the wait before the
+        // next one: the SDK tries again at once.
+        sdk.goOffline(db);
+        sdk.goOnline(db);
+      })
+      .catch(() => undefined);
+  }
+
+  network(online: boolean): void {
+    void this.connection?.then(({ db, sdk }) => (online ? sdk.goOnline(db) : sdk.goOffline(db))).catch(() => undefined);
   }
 
   close(): void {
     this.listenerNumber = Number.NaN;
+    this.last = undefined;
+    this.connected = false;
     this.endListeningAhead();
     this.retry?.();
     this.retry = undefined;
@@ -142,11 +193,32 @@ export class ChatDatabase implements ChatChannel {
     this.stopListening = sdk.onValue(
       sdk.ref(db, chatPath(teamId)),
       (snapshot) => {
-        if (number === this.listenerNumber) this.deliver(number, messagesOf(snapshot));
+        if (number !== this.listenerNumber) return;
+        const messages = messagesOf(snapshot, this.waiting);
+        this.last = { number, messages };
+        this.deliver(number, messages);
       },
       (error) => console.log('chat', String(error)),
     );
     this.endListeningAhead();
+  }
+
+  /** Delivers the last list again where a message has stopped waiting (or started). */
+  private deliverAgain(): void {
+    const last = this.last;
+    if (!last || last.number !== this.listenerNumber) return;
+    let changed = false;
+    const messages = last.messages.map((message) => {
+      const waiting = this.waiting.has(message.key);
+      if (waiting === (message.waiting === true)) return message;
+      changed = true;
+      const { waiting: _was, ...rest } = message;
+      void _was;
+      return waiting ? { ...rest, waiting: true as const } : rest;
+    });
+    if (!changed) return;
+    this.last = { number: last.number, messages };
+    this.deliver(last.number, messages);
   }
 
   private endListeningAhead(): void {
@@ -180,6 +252,12 @@ export class ChatDatabase implements ChatChannel {
     }
     const db = sdk.getDatabase(app);
     if (emulator) sdk.connectDatabaseEmulator(db, emulator.host, emulator.port);
+    sdk.onValue(sdk.ref(db, '.info/connected'), (snapshot) => {
+      const connected = snapshot.val() === true;
+      if (connected === this.connected) return;
+      this.connected = connected;
+      this.connectionChanged(connected);
+    });
     return { app, db, sdk };
   }
 }
@@ -199,14 +277,45 @@ function chatPath(teamId: Id): string {
   return `chats/${teamId}`;
 }
 
-/** The children of a chat in key order, each with its key, built in one pass. */
-function messagesOf(snapshot: DataSnapshot): ChatMessage[] {
+/** The database's refusal of a write (its rules). */
+function isRefusal(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (typeof code === 'string' && /permission.denied/i.test(code)) || /permission.denied/i.test(String(error));
+}
+
+/** Whether the record stored at the reference is the one written: the same fields, its own time stamp. */
+async function storedAs(
+  sdk: DatabaseSdk,
+  reference: DatabaseReference,
+  fields: Record<string, unknown>,
+): Promise<boolean> {
+  const stored = await new Promise<unknown>((resolve) =>
+    sdk.onValue(
+      reference,
+      (snapshot) => resolve(snapshot.val()),
+      () => resolve(null),
+      { onlyOnce: true },
+    ),
+  );
+  if (typeof stored !== 'object' || stored === null) return false;
+  const record = stored as Record<string, unknown>;
+  // A field given as null is left out of the record.
+  const written = Object.entries(fields).filter(([, value]) => value !== null && value !== undefined);
+  const names = Object.keys(record).filter((name) => name !== 'timestamp');
+  return names.length === written.length && written.every(([name, value]) => record[name] === value);
+}
+
+/** The children of a chat in key order, each with its key (and its mark while waiting), built in one pass. */
+function messagesOf(snapshot: DataSnapshot, waiting: ReadonlySet<string>): ChatMessage[] {
   const list: ChatMessage[] = [];
   snapshot.forEach((child) => {
     const record: unknown = child.val();
     // `val()` builds a fresh object per call, so it can take the key without a copy.
     if (typeof record === 'object' && record !== null) {
-      (record as ChatMessage).key = child.key as string;
+      const key = child.key as string;
+      (record as ChatMessage).key = key;
+      if (waiting.has(key)) (record as ChatMessage).waiting = true;
+      else delete (record as ChatMessage).waiting;
       list.push(record as ChatMessage);
     }
     // Returning nothing: a true value would end the iteration.

@@ -15,7 +15,11 @@ export class ChatHost {
 
   handle(request: ChatRequest): void {
     if (request.kind === 'open') {
-      this.database ??= new ChatDatabase(request.settings, (number, messages) => this.deliver(number, messages));
+      this.database ??= new ChatDatabase(
+        request.settings,
+        (number, messages) => this.deliver(number, messages),
+        (connected) => this.reply({ kind: 'connection', connected }),
+      );
       return;
     }
     const database = this.database;
@@ -35,6 +39,12 @@ export class ChatHost {
           () => this.reply({ kind: 'written', id: request.id }),
           (error: unknown) => this.reply({ kind: 'writeFailed', id: request.id, failure: failureRecord(error) }),
         );
+        break;
+      case 'reconnect':
+        database.reconnect();
+        break;
+      case 'network':
+        database.network(request.online);
         break;
       case 'close':
         database.close();

@@ -13,4 +13,9 @@ export interface ChatMessage {
   /** Milliseconds since the epoch, set by the database server. */
   timestamp: number;
   is_admin?: boolean;
+  /**
+   * This device's own write, not acknowledged by the database yet (queued while the
+   * connection is down, or on its way). Never stored.
+   */
+  waiting?: true;
 }

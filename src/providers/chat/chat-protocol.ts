@@ -9,6 +9,10 @@ export type ChatRequest =
   | { kind: 'listenAhead'; teamId: Id }
   | { kind: 'listen'; teamId: Id; number: number }
   | { kind: 'write'; id: number; teamId: Id; fields: Record<string, unknown> }
+  /** The app reached its servers again: a connection waiting out its back-off tries at once. */
+  | { kind: 'reconnect' }
+  /** The browser's online state changed: offline ends the connection, online makes it again at once. */
+  | { kind: 'network'; online: boolean }
   | { kind: 'close' };
 
 /** A failure as it crosses from the worker: what the SDK's errors carry. */
@@ -26,7 +30,9 @@ export type ChatReply =
    */
   | { kind: 'deliver'; number: number; keep: number; tail: ChatMessage[] }
   | { kind: 'written'; id: number }
-  | { kind: 'writeFailed'; id: number; failure: FailureRecord };
+  | { kind: 'writeFailed'; id: number; failure: FailureRecord }
+  /** The database connection came up or went down. */
+  | { kind: 'connection'; connected: boolean };
 
 export function failureRecord(error: unknown): FailureRecord {
   if (error instanceof Error) {

@@ -2,9 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Topics } from '../../core/events';
 import { DATABASE_EMULATOR, FIREBASE_SETTINGS } from '../../core/settings';
+import { NetworkStatus } from '../../platform/network-status';
+import { FakeDeviceServices } from '../../testing/fake-device';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { providePlatformFakes } from '../../testing/platform-fakes';
-import { ChatProvider } from './chat';
+import { CHAT_CONNECT_GRACE_MS, ChatProvider } from './chat';
 import type { ChatMessage } from './chat-message';
 import { type ChatReply, type ChatRequest, sharedPrefix } from './chat-protocol';
 
@@ -130,6 +132,80 @@ describe('ChatProvider with its database in a worker', () => {
     const refusal = await second.catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(Error);
     expect(refusal).toMatchObject({ message: 'PERMISSION_DENIED: denied', code: 'PERMISSION_DENIED' });
+  });
+
+  describe('its connection', () => {
+    const asked = (kind: ChatRequest['kind']) => worker.sent.filter((request) => request.kind === kind);
+    const connection = (connected: boolean) => worker.reply({ kind: 'connection', connected });
+
+    it('is connecting for a while, then said to be down until the worker says it is up, and down when it goes', () => {
+      vi.useFakeTimers();
+      try {
+        chat.getMessages(4);
+        expect(chat.connection()).toBe('connecting');
+        vi.advanceTimersByTime(CHAT_CONNECT_GRACE_MS - 1);
+        expect(chat.connection()).toBe('connecting');
+        vi.advanceTimersByTime(1);
+        expect(chat.connection()).toBe('disconnected');
+        connection(true);
+        expect(chat.connection()).toBe('connected');
+        connection(false);
+        expect(chat.connection()).toBe('disconnected');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('is down at once once it has been up, and offline while the browser says so', () => {
+      chat.getMessages(4);
+      connection(true);
+      connection(false);
+      expect(chat.connection()).toBe('disconnected');
+      window.dispatchEvent(new Event('offline'));
+      expect(chat.connection()).toBe('offline');
+      connection(true);
+      expect(chat.connection()).toBe('offline');
+      window.dispatchEvent(new Event('online'));
+      expect(chat.connection()).toBe('connected');
+    });
+
+    it('hands the browser online state to the worker, whose SDK does not hear it, and reconnects when online', () => {
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+      expect(worker.sent.filter((request) => request.kind === 'network' || request.kind === 'reconnect')).toEqual([
+        { kind: 'network', online: false },
+        { kind: 'network', online: true },
+        { kind: 'reconnect' },
+      ]);
+    });
+
+    it.each([
+      { cause: 'the app returns to the foreground', see: () => TestBed.inject(FakeDeviceServices).resume() },
+      { cause: 'the push stream is back', see: () => TestBed.inject(NetworkStatus).serverSeen() },
+    ])('is made again at once when $cause, only while it is down', ({ see }) => {
+      see();
+      expect(asked('reconnect')).toHaveLength(1);
+      connection(true);
+      see();
+      expect(asked('reconnect')).toHaveLength(1);
+      connection(false);
+      see();
+      expect(asked('reconnect')).toHaveLength(2);
+    });
+
+    it('is down when the worker fails, until the database beside the page says otherwise', () => {
+      connection(true);
+      worker.dispatchEvent(new ErrorEvent('error', { message: 'The chat worker stopped', cancelable: true }));
+      expect(chat.connection()).not.toBe('connected');
+    });
+
+    it('no longer follows the network once the app ends', () => {
+      chat.ngOnDestroy();
+      const before = worker.sent.length;
+      window.dispatchEvent(new Event('online'));
+      TestBed.inject(FakeDeviceServices).resume();
+      expect(worker.sent.length).toBe(before);
+    });
   });
 
   it('ends the worker with the app, failing the writes still on their way', async () => {

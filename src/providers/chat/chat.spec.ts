@@ -2,13 +2,24 @@ import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteApp, getApps, initializeApp } from 'firebase/app';
-import { type Database, connectDatabaseEmulator, getDatabase, push, ref, set } from 'firebase/database';
+import {
+  type Database,
+  connectDatabaseEmulator,
+  getDatabase,
+  push,
+  ref,
+  serverTimestamp,
+  set,
+} from 'firebase/database';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRequire } from 'node:module';
 import { Topics } from '../../core/events';
 import { DATABASE_EMULATOR, FIREBASE_SETTINGS } from '../../core/settings';
 import type { FirebaseSettings } from '../../environments/environment.model';
+import { DeviceServices } from '../../platform/device-services';
 import { EventBus } from '../../platform/event-bus';
 import { CallLog } from '../../testing/call-log';
+import { FakeDeviceServices } from '../../testing/fake-device';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { type DatabaseEmulator, startDatabaseEmulator } from '../../testing/firebase-emulator';
 import { ChatProvider } from './chat';
@@ -28,6 +39,138 @@ const SERVER_TIME = 1_500_000_000_000;
 const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
 
 let emulator: DatabaseEmulator;
+let proxy: ChatProxy | undefined;
+
+/**
+ * The network between the chat and its database: passes the WebSocket frames through,
+ * and can lose the acknowledgement of a write with the connection, or refuse every
+ * connection as a server that is away.
+ */
+interface ChatProxy {
+  readonly settings: { host: string; port: number };
+  /** Connections made through it so far. */
+  readonly connections: number;
+  /** Acknowledgements lost so far. */
+  readonly lost: number;
+  /** Loses the acknowledgement of the next write of this text, and the connection with it. */
+  loseAckOf(text: string): void;
+  /** Ends every connection and refuses new ones while true. */
+  away(away: boolean): void;
+  close(): Promise<void>;
+}
+
+/** The part of the `ws` package that the proxy uses. */
+interface Socket {
+  readonly readyState: number;
+  send(data: string): void;
+  terminate(): void;
+  on(event: 'open' | 'close' | 'error', listener: () => void): void;
+  on(event: 'message', listener: (data: { toString(): string }) => void): void;
+}
+interface SocketServer {
+  once(event: 'listening', listener: () => void): void;
+  on(event: 'connection', listener: (client: Socket, request: { url?: string }) => void): void;
+  address(): { port: number };
+  close(done: () => void): void;
+}
+// firebase-server's `ws`, in its Node form (the test's browser-like environment would pick
+// its browser stub); it comes without its types here, so the part used is typed above.
+const WebSocket = createRequire(join(process.cwd(), 'package.json'))('ws') as {
+  new (url: string): Socket;
+  readonly OPEN: number;
+  /** The server of `ws` 7. */
+  readonly Server: new (options: { host: string; port: number }) => SocketServer;
+};
+const WebSocketServer = WebSocket.Server;
+
+async function startProxy(target: { host: string; port: number }): Promise<ChatProxy> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const sockets = new Set<Socket>();
+  let connections = 0;
+  let lost = 0;
+  let loseText: string | undefined;
+  let isAway = false;
+  server.on('connection', (client, request) => {
+    if (isAway) return client.terminate();
+    connections++;
+    const upstream = new WebSocket(`ws://${target.host}:${target.port}${request.url ?? ''}`);
+    sockets.add(client).add(upstream);
+    const early: string[] = [];
+    const writes = new Set<number>();
+    upstream.on('open', () => early.splice(0).forEach((frame) => upstream.send(frame)));
+    client.on('message', (data) => {
+      const frame = data.toString();
+      const body = parse(frame)?.d;
+      if (body?.a === 'p' && body.r !== undefined && loseText !== undefined && body.b?.d?.message === loseText)
+        writes.add(body.r);
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(frame);
+      else early.push(frame);
+    });
+    upstream.on('message', (data) => {
+      const frame = data.toString();
+      const answer = parse(frame)?.d;
+      if (answer?.r !== undefined && writes.has(answer.r)) {
+        loseText = undefined;
+        lost++;
+        client.terminate();
+        upstream.terminate();
+        return;
+      }
+      if (client.readyState === WebSocket.OPEN) client.send(frame);
+    });
+    const end = () => {
+      client.terminate();
+      upstream.terminate();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    client.on('close', end);
+    upstream.on('close', end);
+    upstream.on('error', end);
+  });
+  const address = server.address();
+  return {
+    settings: { host: '127.0.0.1', port: address.port },
+    get connections() {
+      return connections;
+    },
+    get lost() {
+      return lost;
+    },
+    loseAckOf(text) {
+      loseText = text;
+    },
+    away(away) {
+      isAway = away;
+      if (away) for (const socket of sockets) socket.terminate();
+    },
+    async close() {
+      for (const socket of sockets) socket.terminate();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function parse(frame: string): { d?: { r?: number; a?: string; b?: { d?: { message?: string } } } } | null {
+  try {
+    return JSON.parse(frame);
+  } catch {
+    return null;
+  }
+}
+
+function deployedRules(): object {
+  return JSON.parse(readFileSync(join(process.cwd(), 'database.rules.json'), 'utf8'));
+}
+
+/** The deployed rules as they were before a second write of a stored message was let through. */
+function rulesRefusingEverySecondWrite(): object {
+  const rules = deployedRules() as { rules: { chats: { $team_id: { $message_id: Record<string, unknown> } } } };
+  rules.rules.chats.$team_id.$message_id['.write'] =
+    '$team_id.matches(/^[1-9][0-9]{0,9}$/) && $message_id.matches(/^[-0-9A-Za-z_]{20}$/) && !data.exists() && newData.exists()';
+  return rules;
+}
 let chat: ChatProvider;
 let bus: FakeEventBus;
 /** What `messages` held at each `newMessage`, in order. */
@@ -75,16 +218,18 @@ async function texts(teamId: number): Promise<string[]> {
     .map((key) => chatValue![key].message);
 }
 
-beforeEach(async () => {
-  emulator = await startDatabaseEmulator();
-  emulator.setTime(SERVER_TIME);
+/** The chat service of the test, reaching its database where `database` says. */
+function startChat(database: { host: string; port: number }) {
+  TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
       CallLog,
       FakeEventBus,
       { provide: EventBus, useExisting: FakeEventBus },
+      FakeDeviceServices,
+      { provide: DeviceServices, useExisting: FakeDeviceServices },
       { provide: FIREBASE_SETTINGS, useValue: settings },
-      { provide: DATABASE_EMULATOR, useValue: emulator.settings },
+      { provide: DATABASE_EMULATOR, useValue: database },
     ],
   });
   chat = TestBed.inject(ChatProvider);
@@ -95,10 +240,18 @@ beforeEach(async () => {
     seen.push(chat.messages);
     for (const waiter of waiters.filter((entry) => seen.length >= entry.count)) waiter.resolve();
   });
+}
+
+beforeEach(async () => {
+  emulator = await startDatabaseEmulator();
+  emulator.setTime(SERVER_TIME);
+  startChat(emulator.settings);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  await proxy?.close();
+  proxy = undefined;
   await Promise.all(getApps().map((app) => deleteApp(app)));
   await emulator.close();
 });
@@ -373,7 +526,39 @@ describe('ChatProvider', () => {
 
   describe('under the database rules the project deploys', () => {
     beforeEach(() => {
-      emulator.server.setRules(JSON.parse(readFileSync(join(process.cwd(), 'database.rules.json'), 'utf8')));
+      emulator.server.setRules(deployedRules());
+    });
+
+    it.each([
+      { change: 'the same message again, with a later time stamp', edit: {}, stored: true },
+      { change: 'another text', edit: { message: 'Edited' }, stored: false },
+      { change: 'another writer', edit: { user_id: 8 }, stored: false },
+      { change: 'another name', edit: { first_name: 'Eve' }, stored: false },
+      { change: 'a field less', edit: { last_name: null }, stored: false },
+      { change: 'an announcement in its place', edit: { is_admin: true }, stored: false },
+    ])('a second write of a stored message: $change', async ({ edit, stored }) => {
+      const db = otherDevice();
+      const reference = push(ref(db, 'chats/4'));
+      await set(reference, { ...playerRecord('Original'), timestamp: serverTimestamp() });
+      emulator.setTime(SERVER_TIME + 5000);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const again = set(reference, { ...playerRecord('Original'), ...edit, timestamp: serverTimestamp() });
+      if (stored) await expect(again).resolves.toBeUndefined();
+      else await expect(again).rejects.toThrow(/permission_denied/i);
+      expect(await emulator.value(`chats/4/${reference.key}`)).toEqual({
+        ...playerRecord('Original'),
+        timestamp: stored ? SERVER_TIME + 5000 : SERVER_TIME,
+      });
+    });
+
+    it('a second write may not move a message back in time', async () => {
+      const db = otherDevice();
+      const reference = push(ref(db, 'chats/4'));
+      await set(reference, playerRecord('Original'));
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await expect(set(reference, { ...playerRecord('Original'), timestamp: SERVER_TIME - 1 })).rejects.toThrow(
+        /permission_denied/i,
+      );
     });
 
     it('stores both kinds of message and delivers them', async () => {
@@ -393,6 +578,89 @@ describe('ChatProvider', () => {
     it('completes with the failure when a message is longer than the rules allow', async () => {
       await expect(chat.addMessage('x'.repeat(2001), 7, 4, 'Ana', 'Lopez')).rejects.toThrow(/permission_denied/i);
       expect(await emulator.value('chats/4')).toBeNull();
+    });
+  });
+  describe('with the connection down', () => {
+    const online = () => window.dispatchEvent(new Event('online'));
+    const offline = () => window.dispatchEvent(new Event('offline'));
+
+    it('a message written offline waits, shown as waiting, and is stored once when the browser is back online', async () => {
+      chat.getMessages(4);
+      await deliveries(1);
+      await vi.waitFor(() => expect(chat.connection()).toBe('connected'));
+
+      offline();
+      await vi.waitFor(() => expect(chat.connection()).toBe('offline'));
+      let done = false;
+      const written = chat.addMessage('Queued', 7, 4, 'Ana', 'Lopez').then((result) => ((done = true), result));
+      await vi.waitFor(() =>
+        expect(chat.messages.map((message) => [message.message, message.waiting])).toEqual([['Queued', true]]),
+      );
+      expect(done).toBe(false);
+      expect(await emulator.value('chats/4')).toBeNull();
+
+      online();
+      await expect(written).resolves.toBe(true);
+      await vi.waitFor(() =>
+        expect(chat.messages.map((message) => [message.message, message.waiting])).toEqual([['Queued', undefined]]),
+      );
+      expect(await texts(4)).toEqual(['Queued']);
+      expect(chat.connection()).toBe('connected');
+    });
+
+    it.each([
+      { rules: 'the rules the project deploys', deployed: true },
+      { rules: 'rules that refuse every second write of a message', deployed: false },
+    ])(
+      'a write whose acknowledgement was lost is sent again by the SDK, stored once and counted as written, under $rules',
+      async ({ deployed }) => {
+        emulator.server.setRules(deployed ? deployedRules() : rulesRefusingEverySecondWrite());
+        proxy = await startProxy(emulator.settings);
+        startChat(proxy.settings);
+        chat.getMessages(4);
+        await deliveries(1);
+        // The SDK warns about a refused write on its own.
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+        proxy.loseAckOf('Once only');
+        await expect(chat.addMessage('Once only', 7, 4, 'Ana', 'Lopez')).resolves.toBe(true);
+
+        expect(proxy.lost).toBe(1);
+        expect(proxy.connections).toBe(2);
+        expect(await texts(4)).toEqual(['Once only']);
+        await vi.waitFor(() =>
+          expect(chat.messages.map((message) => [message.message, message.waiting])).toEqual([
+            ['Once only', undefined],
+          ]),
+        );
+      },
+    );
+
+    it('a refusal of a message that is not stored stays a failure', async () => {
+      emulator.server.setRules(rulesRefusingEverySecondWrite());
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await expect(chat.addMessage('x'.repeat(2001), 7, 4, 'Ana', 'Lopez')).rejects.toThrow(/permission_denied/i);
+      expect(await emulator.value('chats/4')).toBeNull();
+    });
+
+    it('says when the server is away, and is back once told to reconnect', async () => {
+      proxy = await startProxy(emulator.settings);
+      startChat(proxy.settings);
+      chat.getMessages(4);
+      await deliveries(1);
+      await vi.waitFor(() => expect(chat.connection()).toBe('connected'));
+      // Connected: told to reconnect, it keeps its connection.
+      chat.reconnect();
+      await roundTrip();
+      expect(proxy.connections).toBe(1);
+
+      proxy.away(true);
+      await vi.waitFor(() => expect(chat.connection()).toBe('disconnected'));
+      await push(ref(otherDevice(), 'chats/4'), playerRecord('While away', 8));
+      proxy.away(false);
+      chat.reconnect();
+      await vi.waitFor(() => expect(chat.connection()).toBe('connected'));
+      await vi.waitFor(() => expect(chat.messages.map((message) => message.message)).toEqual(['While away']));
     });
   });
 });

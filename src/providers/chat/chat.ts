@@ -1,21 +1,66 @@
-import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Injectable, OnDestroy, computed, inject, signal, type Signal } from '@angular/core';
 import { Topics } from '../../core/events';
 import { DATABASE_EMULATOR, FIREBASE_SETTINGS } from '../../core/settings';
+import { DeviceServices } from '../../platform/device-services';
 import { EventBus } from '../../platform/event-bus';
+import { NetworkStatus } from '../../platform/network-status';
 import type { Id } from '../api/records';
-import { type ChatChannel, ChatDatabase, type ChatDatabaseSettings, type Deliver } from './chat-database';
+import {
+  type ChatChannel,
+  ChatDatabase,
+  type ChatDatabaseSettings,
+  type ConnectionChange,
+  type Deliver,
+} from './chat-database';
 import { ChatHost } from './chat-host';
 import type { ChatMessage } from './chat-message';
 import { type ChatReply, type ChatRequest, failureOf } from './chat-protocol';
 
 /**
+ * How the chat reaches its database, as the player is told:
+ * - `connected`: up;
+ * - `connecting`: not up yet since the chat was first listened to, for a short while;
+ * - `disconnected`: the connection was lost, or could not be made in that while;
+ * - `offline`: the browser reports that it is offline.
+ */
+export type ChatConnection = 'connected' | 'connecting' | 'disconnected' | 'offline';
+
+/**
+ * Whether a message handed to the database now is sent: while connected or still
+ * connecting. Otherwise the player is told at once and keeps the text, rather than
+ * seeing it wait for a connection that may not come before the app is closed.
+ */
+export function sendsNow(connection: ChatConnection): boolean {
+  return connection === 'connected' || connection === 'connecting';
+}
+
+/** How long a chat that has never been connected counts as connecting, before it counts as not connected. */
+export const CHAT_CONNECT_GRACE_MS = 3000;
+
+/**
  * The team chats in the realtime database, under `chats/<team id>`. The database and its
  * SDK run in a worker where the browser has workers, beside the pages otherwise; either
  * way the SDK is loaded on first use, so that none of it weighs on the app's start.
+ *
+ * When the app reaches its servers again (the browser back online, the push stream
+ * reconnected, the app back in the foreground), a chat connection that is down is made
+ * again at once, rather than at the end of the SDK's back-off (up to minutes).
  */
 @Injectable({ providedIn: 'root' })
 export class ChatProvider implements OnDestroy {
   private readonly events = inject(EventBus);
+  private readonly network = inject(NetworkStatus);
+  private readonly connectedNow = signal(false);
+  private readonly everConnected = signal(false);
+  private readonly waitedLong = signal(false);
+  private graceTimer?: ReturnType<typeof setTimeout>;
+
+  /** How the chat reaches its database; see `ChatConnection`. */
+  readonly connection: Signal<ChatConnection> = computed(() => {
+    if (!this.network.online()) return 'offline';
+    if (this.connectedNow()) return 'connected';
+    return this.everConnected() || this.waitedLong() ? 'disconnected' : 'connecting';
+  });
 
   /** The listened team's messages in key order, oldest first; replaced whole at every delivery. */
   messages: readonly ChatMessage[] = [];
@@ -29,7 +74,19 @@ export class ChatProvider implements OnDestroy {
       this.messages = messages;
       this.events.publish(Topics.newMessage);
     },
+    (connected) => {
+      this.connectedNow.set(connected);
+      if (connected) this.everConnected.set(true);
+    },
   );
+  private readonly endWatching = [
+    this.network.onChange((online) => this.channel.network(online)),
+    this.network.onReturn(() => this.reconnect()),
+    inject(DeviceServices).onResume(() => {
+      this.network.recheck();
+      this.reconnect();
+    }),
+  ];
 
   /** Adds a player's message; resolves once the database has stored it. */
   async addMessage(message: string, userId: Id, teamId: Id, firstName: string, lastName: string): Promise<true> {
@@ -71,18 +128,26 @@ export class ChatProvider implements OnDestroy {
   /** Listens to the chat of this team from now on, and no longer to the one before. */
   getMessages(teamId: Id): void {
     this.channel.listen(teamId, ++this.listenerNumber);
+    this.graceTimer ??= setTimeout(() => this.waitedLong.set(true), CHAT_CONNECT_GRACE_MS);
+  }
+
+  /** Makes the chat's connection again at once, if it is down. */
+  reconnect(): void {
+    if (!this.connectedNow()) this.channel.reconnect();
   }
 
   ngOnDestroy(): void {
     this.listenerNumber++;
+    clearTimeout(this.graceTimer);
+    this.endWatching.forEach((end) => end());
     this.channel.close();
   }
 }
 
 /** The database in a worker where there are workers, else beside the pages (specs). */
-function openChannel(settings: ChatDatabaseSettings, deliver: Deliver): ChatChannel {
-  if (typeof Worker !== 'function') return new ChatDatabase(settings, deliver);
-  return new WorkerChannel(settings, deliver);
+function openChannel(settings: ChatDatabaseSettings, deliver: Deliver, connection: ConnectionChange): ChatChannel {
+  if (typeof Worker !== 'function') return new ChatDatabase(settings, deliver, connection);
+  return new WorkerChannel(settings, deliver, connection);
 }
 
 /**
@@ -103,6 +168,7 @@ class WorkerChannel implements ChatChannel {
   constructor(
     private readonly settings: ChatDatabaseSettings,
     private readonly deliver: Deliver,
+    private readonly connection: ConnectionChange,
   ) {
     const worker = new Worker(new URL('./chat.worker', import.meta.url), { type: 'module' });
     worker.addEventListener('message', ({ data }: MessageEvent<ChatReply>) => this.received(data));
@@ -132,6 +198,14 @@ class WorkerChannel implements ChatChannel {
     });
   }
 
+  reconnect(): void {
+    this.send({ kind: 'reconnect' });
+  }
+
+  network(online: boolean): void {
+    this.send({ kind: 'network', online });
+  }
+
   close(): void {
     this.send({ kind: 'close' });
     this.worker?.terminate();
@@ -152,6 +226,10 @@ class WorkerChannel implements ChatChannel {
       this.deliver(reply.number, messages);
       return;
     }
+    if (reply.kind === 'connection') {
+      this.connection(reply.connected);
+      return;
+    }
     const pending = this.writes.get(reply.id);
     if (!pending) return;
     this.writes.delete(reply.id);
@@ -168,6 +246,7 @@ class WorkerChannel implements ChatChannel {
     this.worker = undefined;
     // A write in flight may or may not have been stored: it fails rather than risk a second copy.
     this.rejectWrites(new Error(message));
+    this.connection(false);
     this.fallback = new ChatHost((reply) => this.received(reply));
     this.send({ kind: 'open', settings: this.settings });
     if (this.lastListen) this.send({ kind: 'listen', ...this.lastListen });
