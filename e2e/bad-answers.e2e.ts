@@ -54,6 +54,14 @@ const PAGES: PageCase[] = [
     path: '/tabs/profile/profile/1',
     whenFailed: 'This profile could not be loaded.',
   },
+  // Riverside Rovers, the first team of the fresh demo data.
+  {
+    name: 'team profile',
+    who: 'player',
+    path: '/tabs/team-hub/team-profile/1',
+    whenFailed: 'This team could not be loaded.',
+  },
+  { name: 'join-team form', who: 'no-team', path: '/join-team/1' },
 ];
 
 /** Every field the pages read as a list, a record or a text, given a value of another type. */

@@ -18,7 +18,7 @@ test.describe('the profile and its invitations', () => {
     await profile.getByTestId('invitations').click();
     const inbox = page.locator('ion-modal app-notifications');
     await expect(inbox.locator('ion-title')).toHaveText('Invites');
-    await expect(inbox.getByTestId('veil')).toHaveText(['declined']);
+    await expect(inbox.getByTestId('veil')).toHaveText(['DECLINED']);
     const row = inbox.getByTestId('request').filter({ hasText: 'Westgate Wanderers' });
     await row.getByTestId('request-front').click();
     await row.getByTestId('accept').click();

@@ -93,6 +93,38 @@ describe('CapacitorPushClient', () => {
     expect(seen).toEqual([push, push]);
   });
 
+  it('a banner shown before a return to the foreground and tapped after it is handled once', async () => {
+    const phone = client();
+    const seen: Record<string, string>[] = [];
+    const listen = () =>
+      phone.onPush(
+        (data) => seen.push(data),
+        () => undefined,
+      );
+    const push = { type: 'team_invite', team_id: '8' };
+    const stop = await listen();
+    plugin.emit('notificationReceived', { notification: { id: '0:42', data: push } });
+    // The app goes to the background and comes back: it listens again.
+    stop();
+    await listen();
+    plugin.emit('notificationActionPerformed', { actionId: 'tap', notification: { id: '0:42', data: push } });
+    plugin.emit('notificationReceived', { notification: { id: '0:43', data: push } });
+    expect(seen).toEqual([push, push]);
+  });
+
+  it('a push without a message id is known by its data for its second delivery only', async () => {
+    const seen: Record<string, string>[] = [];
+    await client().onPush(
+      (data) => seen.push(data),
+      () => undefined,
+    );
+    const push = { type: 'poll', team_id: '8' };
+    plugin.emit('notificationReceived', { notification: { data: push } });
+    plugin.emit('notificationActionPerformed', { actionId: 'tap', notification: { data: push } });
+    plugin.emit('notificationReceived', { notification: { data: push } });
+    expect(seen).toEqual([push, push]);
+  });
+
   it('hands a failing handler to the error handler instead of throwing', async () => {
     const errors: unknown[] = [];
     await client().onPush(

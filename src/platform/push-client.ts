@@ -42,6 +42,12 @@ const HANDLED_PUSHES_KEPT = 100;
 export class CapacitorPushClient extends PushClient {
   private readonly messaging = inject(FIREBASE_MESSAGING);
   readonly available = inject(IS_PHONE);
+  /**
+   * The pushes handled so far, newest last, kept for the app's lifetime: the app listens
+   * again after every return to the foreground, and a banner shown before may be tapped
+   * after.
+   */
+  private readonly handled: string[] = [];
 
   async getToken(): Promise<string> {
     await this.messaging.requestPermissions();
@@ -63,13 +69,9 @@ export class CapacitorPushClient extends PushClient {
     if (!this.available) return () => undefined;
     // A push shown as a banner while the app is open arrives once on receipt and again
     // when the banner is tapped, under the same message id (FCM's on Android, the request
-    // identifier on iOS): it is handled once.
-    const handled: string[] = [];
+    // identifier on iOS): it is handled once, whichever listener sees it first.
     const deliver = ({ id, data }: { id?: string; data?: unknown }) => {
-      const key = id || JSON.stringify(data ?? null);
-      if (handled.includes(key)) return;
-      handled.push(key);
-      if (handled.length > HANDLED_PUSHES_KEPT) handled.shift();
+      if (this.seenBefore(id, data)) return;
       try {
         handler(toPushData(data));
       } catch (error) {
@@ -86,5 +88,22 @@ export class CapacitorPushClient extends PushClient {
       void received.remove();
       void opened.remove();
     };
+  }
+
+  /**
+   * Whether this delivery repeats a push already handled; remembers it otherwise. A push
+   * without a message id is known by its data only until its second delivery, so that a
+   * later push with the same data is handled as a push of its own.
+   */
+  private seenBefore(id: string | undefined, data: unknown): boolean {
+    const key = id ? `id:${id}` : `data:${JSON.stringify(data ?? null)}`;
+    const at = this.handled.indexOf(key);
+    if (at >= 0) {
+      if (!id) this.handled.splice(at, 1);
+      return true;
+    }
+    this.handled.push(key);
+    if (this.handled.length > HANDLED_PUSHES_KEPT) this.handled.shift();
+    return false;
   }
 }

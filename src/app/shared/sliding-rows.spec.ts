@@ -17,6 +17,16 @@ describe('SlidingRows', () => {
     expect(rows.isOpen(21)).toBe(true);
   });
 
+  it('a list that keeps its open row leaves it open on a tap in the option area', () => {
+    const rows = new SlidingRows(262, { stayOpenOnOption: true });
+    rows.toggle(3, true);
+    rows.toggle(3, false);
+    rows.optionTapped();
+    expect([rows.openId(), rows.offset(3)]).toEqual(['3', 262]);
+    rows.toggle(4, true);
+    expect([rows.isOpen(3), rows.isOpen(4)]).toEqual([false, true]);
+  });
+
   it('closing forgets the open row; toggle opens on true and closes on false', () => {
     const rows = new SlidingRows(175);
     rows.toggle(3, true);
@@ -44,14 +54,15 @@ describe('SlidingRows', () => {
   `,
 })
 class ListHost {
-  readonly rows = new SlidingRows(146);
+  rows = new SlidingRows(146);
   readonly ids = [1, 2];
   readonly acted: number[] = [];
 }
 
 describe('the sliding row directives', () => {
-  async function render() {
+  async function render(rows?: SlidingRows) {
     const fixture = TestBed.createComponent(ListHost);
+    if (rows) fixture.componentInstance.rows = rows;
     await fixture.whenStable();
     const host = fixture.nativeElement as HTMLElement;
     const el = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
@@ -80,5 +91,18 @@ describe('the sliding row directives', () => {
     expect(fixture.componentInstance.acted).toEqual([2]);
     expect(fixture.componentInstance.rows.openId()).toBeNull();
     expect(el('front-2').style.transform).toBe('none');
+  });
+
+  it('in a list that keeps its open row, an option button runs its action and the row stays open', async () => {
+    const { fixture, el, tap } = await render(new SlidingRows(262, { stayOpenOnOption: true }));
+    await tap('front-1');
+    await tap('act-1');
+    expect(fixture.componentInstance.acted).toEqual([1]);
+    expect(el('front-1').style.transform).toBe('translate3d(-262px, 0, 0)');
+    await tap('front-2');
+    expect([el('front-1').style.transform, el('front-2').style.transform]).toEqual([
+      'none',
+      'translate3d(-262px, 0, 0)',
+    ]);
   });
 });

@@ -11,11 +11,21 @@ function keyOf(row: Id): string {
   return String(row).trim();
 }
 
+/** How a list's open row answers a tap in its option area. */
+export interface SlidingRowsOptions {
+  /**
+   * `true`: the row stays open when one of its buttons (or the area around them) is
+   * tapped, until another row is tapped (the player's inbox). Otherwise such a tap closes
+   * the row (the team and player lists).
+   */
+  stayOpenOnOption?: boolean;
+}
+
 /**
  * Tap-to-open sliding rows: a list whose rows hide option buttons behind their right
  * side. A tap on a row closes the open one and slides the tapped one left by the list's
- * amount, at once; a tap in the option area (a button included) closes it. At most one
- * row is open.
+ * amount, at once; a tap in the option area (a button included) closes it, unless the
+ * list keeps it open (`stayOpenOnOption`). At most one row is open.
  *
  * The open row is remembered by record id, not by element, so that a virtual-scrolled
  * list, which recycles its row elements, shows the right row open.
@@ -36,8 +46,16 @@ export class SlidingRows {
   /** The id of the open row (as text), or null. */
   readonly openId = computed(() => this.open()?.key ?? null);
 
+  /** Whether a tap in the option area leaves the row open. */
+  readonly stayOpenOnOption: boolean;
+
   /** `amount`: how far, in pixels, a row slides to uncover its options. */
-  constructor(readonly amount: number) {}
+  constructor(
+    readonly amount: number,
+    options: SlidingRowsOptions = {},
+  ) {
+    this.stayOpenOnOption = options.stayOpenOnOption ?? false;
+  }
 
   /** Opens the options of this row, closing the open one first. */
   openOption(row: Id, amount: number = this.amount): void {
@@ -50,10 +68,15 @@ export class SlidingRows {
     this.open.set(null);
   }
 
-  /** `true`: a tap on the row (opens it); `false`: a tap in its option area (closes). */
+  /** A tap in the option area: closes the open row, unless the list keeps it open. */
+  optionTapped(): void {
+    if (!this.stayOpenOnOption) this.closeOption();
+  }
+
+  /** `true`: a tap on the row (opens it); `false`: a tap in its option area (see `optionTapped`). */
   toggle(row: Id, open: boolean): void {
     if (open) this.openOption(row);
-    else this.closeOption();
+    else this.optionTapped();
   }
 
   isOpen(row: Id): boolean {
@@ -90,10 +113,13 @@ export class SlidingRowDirective {
   protected readonly transform = computed(() => slideTransform(this.rows().offset(this.rowId())));
 }
 
-/** The option area behind a row: any tap in it, also on one of its buttons, closes the open row. */
+/**
+ * The option area behind a row: any tap in it, also on one of its buttons, closes the open
+ * row, unless the list keeps it open.
+ */
 @Directive({
   selector: '[appSlidingOptions]',
-  host: { '(click)': 'rows().closeOption()' },
+  host: { '(click)': 'rows().optionTapped()' },
 })
 export class SlidingOptionsDirective {
   readonly rows = input.required<SlidingRows>({ alias: 'appSlidingOptions' });

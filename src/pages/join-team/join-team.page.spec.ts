@@ -62,7 +62,7 @@ describe('JoinTeamPage', () => {
 
   it("loads the team under an indicator and shows its name, Tavo's message and the field label", async () => {
     const { part, host } = await open();
-    expect(api.teams_get).toHaveBeenCalledWith('32');
+    expect(api.teams_get).toHaveBeenCalledWith(32);
     expect(feedback.loadingsShown).toBe(1);
     expect(feedback.openLoadings).toBe(0);
     expect(clean(part('title').textContent)).toBe('Join Harbour Hawks');
@@ -88,7 +88,7 @@ describe('JoinTeamPage', () => {
     await render();
     expect(send().disabled).toBe(false);
     await page.sendRequest();
-    expect(api.teams_sendRequestToJoin).toHaveBeenCalledWith('32', 17, 'We play on Tuesdays');
+    expect(api.teams_sendRequestToJoin).toHaveBeenCalledWith(32, 17, 'We play on Tuesdays');
     expect(feedback.lastToast()!.options).toEqual({
       message: "You can't send a join request to your own team",
       duration: 5000,
@@ -96,6 +96,22 @@ describe('JoinTeamPage', () => {
       closeButtonText: 'Close',
     });
     expect(nav.last()).toEqual({ action: 'pop' });
+  });
+
+  it.each([
+    ['32', 32],
+    [' 7 ', 7],
+    ['0032', 32],
+    [45, 45],
+    ['12a', '12a'],
+    ['3.5', '3.5'],
+  ])('the id %j from the address is sent as %j', async (id, sent) => {
+    api.teams_sendRequestToJoin.mockResolvedValue({ id: 90 });
+    const { page } = await open(id as string);
+    page.form.controls.content.setValue('Hi');
+    await page.sendRequest();
+    expect(api.teams_get.mock.calls).toEqual([[sent]]);
+    expect(api.teams_sendRequestToJoin.mock.calls).toEqual([[sent, 17, 'Hi']]);
   });
 
   it('a failed request keeps the page open with the message', async () => {

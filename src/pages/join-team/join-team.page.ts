@@ -16,7 +16,7 @@ import { Feedback } from '../../platform/feedback';
 import { Navigator } from '../../platform/navigator';
 import { ApiProvider } from '../../providers/api/api';
 import { isEmptyAnswer, logText } from '../../providers/api/answers';
-import type { Team, User } from '../../providers/api/records';
+import type { Id, Team, User } from '../../providers/api/records';
 
 /** A message to one team, sent as a join request; reached by its address with the team's id. */
 @Component({
@@ -61,9 +61,15 @@ export class JoinTeamPage implements OnInit {
     this.loaded = this.loadData();
   }
 
-  private teamId(): string | number | null {
+  /**
+   * The team's id as the other callers send it: the address gives it as text, so a whole
+   * number travels as a number ("32" as 32); any other text is passed on as it came.
+   */
+  private teamId(): Id | null {
     const id = this.id();
-    return id === undefined || id === null || String(id).trim() === '' ? null : id;
+    if (id === undefined || id === null || String(id).trim() === '') return null;
+    const text = String(id).trim();
+    return /^-?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : id;
   }
 
   async loadData(): Promise<void> {

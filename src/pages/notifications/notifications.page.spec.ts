@@ -101,8 +101,13 @@ describe('NotificationsPage', () => {
     ]);
     expect(
       rows.map((row) => row.querySelector('[data-testid="veil"]')?.className.replace('veil', '').trim() ?? null),
-    ).toEqual([null, 'declined', 'accepted', 'expired']);
-    expect(clean(rows[1].querySelector('[data-testid="veil"]')?.textContent)).toBe('declined');
+    ).toEqual([null, 'declined', 'accepted', 'other']);
+    expect(rows.map((row) => clean(row.querySelector('[data-testid="veil"]')?.textContent) || null)).toEqual([
+      null,
+      'DECLINED',
+      'ACCEPTED',
+      'EXPIRED',
+    ]);
     expect(rows.map((row) => findAll('accept', row).length)).toEqual([1, 0, 0, 0]);
   });
 
@@ -117,18 +122,35 @@ describe('NotificationsPage', () => {
     expect(findAll('request')).toHaveLength(cards);
   });
 
-  it('a tap opens a row 262 px at once; a tap on another closes the first', async () => {
+  it('a tap opens a row 262 px at once; it stays open while its buttons are used, until another row is tapped', async () => {
     requests = [invitation(5, 'awaits', 8), invitation(6, 'awaits', 9)];
-    const { fixture, findAll } = await open();
+    const { fixture, findAll } = await open([[12, 'Northside FC', null, 'x']]);
     const fronts = findAll('request-front');
+    const slid = () => fronts.map((front) => front.style.transform);
     fronts[0].click();
     fixture.detectChanges();
-    expect(fronts[0].style.transform).toBe('translate3d(-262px, 0, 0)');
+    expect(slid()).toEqual(['translate3d(-262px, 0, 0)', 'none']);
     expect(fronts[0].style.transition).toBe('none');
+    // "Accept" (the two-teams alert here) and the area beside the buttons leave the row open.
+    findAll('accept')[0].click();
+    findAll('accept')[0].parentElement!.click();
+    fixture.detectChanges();
+    expect(feedback.lastAlert()?.options.header).toBe('Sorry, you cannot be part of two teams at the same time');
+    expect(slid()).toEqual(['translate3d(-262px, 0, 0)', 'none']);
     fronts[1].click();
     fixture.detectChanges();
-    expect(fronts[0].style.transform).toBe('none');
-    expect(fronts[1].style.transform).toBe('translate3d(-262px, 0, 0)');
+    expect(slid()).toEqual(['none', 'translate3d(-262px, 0, 0)']);
+  });
+
+  it('a tap on an answered row, which has no options, closes the open row', async () => {
+    requests = [invitation(5, 'awaits', 8), invitation(4, 'declined', 9)];
+    const { fixture, findAll } = await open();
+    findAll('request-front')[0].click();
+    fixture.detectChanges();
+    expect(findAll('request-front')[0].style.transform).toBe('translate3d(-262px, 0, 0)');
+    findAll('answered-front')[0].click();
+    fixture.detectChanges();
+    expect(findAll('request-front')[0].style.transform).toBe('none');
   });
 
   it('a player who already has a team gets the two-teams alert, and nothing is sent', async () => {
@@ -208,7 +230,7 @@ describe('NotificationsPage', () => {
       'api.users_getRequests 17',
     ]);
     expect(chat.written[0].teamId).toBe(8);
-    expect(findAll('veil').map((veil) => clean(veil.textContent))).toEqual(['declined']);
+    expect(findAll('veil').map((veil) => clean(veil.textContent))).toEqual(['DECLINED']);
     expect(nav.calls).toEqual([]);
     expect(feedback.openLoadings).toBe(0);
   });
@@ -223,6 +245,38 @@ describe('NotificationsPage', () => {
       await done;
       expect(log.only('event', 'chat.', 'store.set', 'nav.')).toEqual([]);
       expect(api.users_getRequests).toHaveBeenCalledOnce();
+      expect(feedback.openLoadings).toBe(0);
+    },
+  );
+
+  it.each([
+    ['accept', 'accepted', false],
+    ['decline', 'declined', false],
+    ['accept', 'accepted', null],
+  ] as const)(
+    'an invitation answered meanwhile (%s answered %s): no chat line, no event, a short notice and the reloaded list',
+    async (action, eta, empty) => {
+      api.userRequests_update.mockImplementation(async (id: Id, sent: string) => {
+        log.add(`api.userRequests_update ${id} ${sent}`);
+        return empty;
+      });
+      const { page, fixture, findAll } = await open();
+      const done = action === 'accept' ? page.acceptRequest(5) : page.declineRequest(5);
+      // The other phone's answer, as the server now lists it.
+      requests = [invitation(5, eta, 8)];
+      feedback.lastAlert()!.press('Confirm');
+      await done;
+      await settle(fixture);
+      expect(log.only('api.', 'event', 'chat.', 'store.set', 'nav.').slice(1)).toEqual([
+        `api.userRequests_update 5 ${eta}`,
+        'api.users_getRequests 17',
+      ]);
+      expect(feedback.lastToast()!.options).toEqual({
+        message: 'This request has already been answered.',
+        duration: 2000,
+      });
+      expect(findAll('veil').map((veil) => clean(veil.textContent))).toEqual([eta.toUpperCase()]);
+      expect(chat.written).toEqual([]);
       expect(feedback.openLoadings).toBe(0);
     },
   );

@@ -11,6 +11,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronBack, close, peopleOutline } from 'ionicons/icons';
 import { Topics } from '../../core/events';
+import { ALREADY_ANSWERED, ALREADY_ANSWERED_TOAST } from '../../app/shared/request-answered';
+import { veilOf } from '../../app/shared/request-veil';
 import { SlidingOptionsDirective, SlidingRowDirective, SlidingRows } from '../../app/shared/sliding-rows';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';
@@ -67,7 +69,9 @@ export class NotificationsPage implements OnInit {
   private user: User | null = null;
   /** The player's requests; null until loaded and for an empty answer. */
   protected readonly requests = signal<Request[] | null>(null);
-  protected readonly rows = new SlidingRows(NOTIFICATION_ROW_SWIPE);
+  /** An open row stays open while its buttons are used, until another row is tapped. */
+  protected readonly rows = new SlidingRows(NOTIFICATION_ROW_SWIPE, { stayOpenOnOption: true });
+  protected readonly veilOf = veilOf;
 
   constructor() {
     addIcons({ chevronBack, checkmark, close, peopleOutline });
@@ -164,12 +168,21 @@ export class NotificationsPage implements OnInit {
     await loading.dismiss();
   }
 
-  /** Sends the answer and tells the pages; the team of the answered request, or null on failure. */
+  /**
+   * Sends the answer and tells the pages; the team of the answered request, or null when
+   * there is nothing more to do: after a failure (logged), or when the request had already
+   * been answered (from another phone), which changes nothing: the player is told so and
+   * sees the list as it now stands, and nothing is announced.
+   */
   private async answer(requestId: Id, eta: 'accepted' | 'declined', loading: LoadingRef): Promise<Id | null> {
     let answer: Request | false | null | 0 | '';
     try {
       answer = await this.api.userRequests_update(requestId, eta);
-      if (isEmptyAnswer(answer) || !answer || answer.team_id === undefined)
+      if (isEmptyAnswer(answer)) {
+        await this.alreadyAnswered(loading);
+        return null;
+      }
+      if (!answer || answer.team_id === undefined)
         throw new Error(`userRequests_update answered ${JSON.stringify(answer)}`);
     } catch (error) {
       console.log(error instanceof Error ? error.message : logText(error));
@@ -181,6 +194,15 @@ export class NotificationsPage implements OnInit {
     this.events.publish(Topics.profileUpdateProfile);
     this.events.publish(Topics.settingsUpdateSettings);
     return answer.team_id;
+  }
+
+  private async alreadyAnswered(loading: LoadingRef): Promise<void> {
+    void this.feedback.toast({
+      message: this.translator.instant(ALREADY_ANSWERED),
+      duration: ALREADY_ANSWERED_TOAST,
+    });
+    await this.getRequests();
+    await loading.dismiss();
   }
 
   private announce(text: string, teamId: Id): void {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { TranslateService } from '@ngx-translate/core';
 import { StoreKeys } from '../../platform/device-store';
 import { ApiProvider } from '../../providers/api/api';
 import type { TimeSlot } from '../../providers/api/availability';
@@ -106,7 +107,91 @@ describe('SettingsPage', () => {
     ]);
   });
 
+  describe('a failed load of the week', () => {
+    it('says so beside the grid, which stays disabled; "Try again" loads the week again and the grid takes taps', async () => {
+      store.seed(StoreKeys.user, aUser({ id: 17 }));
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      api.users_getAvailabilities
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockRejectedValueOnce(new Error('offline'));
+      const { fixture } = await open();
+      const host = fixture.nativeElement as HTMLElement;
+      const cell = (label: string) => host.querySelector(`button[aria-label="${label}"]`) as HTMLButtonElement;
+      const failure = () => host.querySelector<HTMLElement>('[data-testid="week-failed"]');
+      const retry = async () => {
+        host.querySelector<HTMLElement>('[data-testid="week-retry"]')!.click();
+        await flush();
+        fixture.detectChanges();
+      };
+      expect(failure()?.textContent).toContain('Your availabilities could not be loaded');
+      expect(failure()?.querySelector('ion-button')?.textContent?.trim()).toBe('Try again');
+      cell('Tue PM').click();
+      fixture.detectChanges();
+      expect([cell('Tue PM').disabled, cell('Tue PM').getAttribute('aria-pressed')]).toEqual([true, 'false']);
+
+      await retry();
+      expect(api.users_getAvailabilities.mock.calls).toEqual([[17], [17]]);
+      expect(failure()).not.toBeNull();
+      expect(cell('Tue PM').disabled).toBe(true);
+
+      await retry();
+      expect(api.users_getAvailabilities).toHaveBeenCalledTimes(3);
+      expect(failure()).toBeNull();
+      expect([cell('Mon AM').getAttribute('aria-pressed'), cell('Tue PM').disabled]).toEqual(['true', false]);
+      cell('Mon AM').click();
+      fixture.detectChanges();
+      expect(api.users_updateAvailabilities.mock.calls).toEqual([[17, []]]);
+      expect(api.users_updateAvailabilities).toHaveBeenCalledTimes(1);
+    });
+
+    it('"Try again" keeps the grid disabled and the message away while the week is on its way', async () => {
+      store.seed(StoreKeys.user, aUser({ id: 17 }));
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      api.users_getAvailabilities.mockRejectedValueOnce(new Error('offline'));
+      const { fixture } = await open();
+      const host = fixture.nativeElement as HTMLElement;
+      let answer!: (slots: unknown) => void;
+      api.users_getAvailabilities.mockReturnValueOnce(new Promise((done) => (answer = done)));
+      host.querySelector<HTMLElement>('[data-testid="week-retry"]')!.click();
+      fixture.detectChanges();
+      const cell = host.querySelector('button[aria-label="Wed EV"]') as HTMLButtonElement;
+      expect([host.querySelector('[data-testid="week-failed"]'), cell.disabled]).toEqual([null, true]);
+      answer([{ weekday: 2, period: 'EV' }]);
+      await flush();
+      fixture.detectChanges();
+      expect([cell.disabled, cell.getAttribute('aria-pressed')]).toEqual([false, 'true']);
+    });
+  });
+
   describe('notification preference', () => {
+    it('the choice opens as a sheet whose "Cancel" goes through the translations', async () => {
+      TestBed.inject(TranslateService).setTranslation('en', { Cancel: 'Annuler', Notifications: 'Notifications' });
+      store.seed(StoreKeys.user, aUser({ id: 17 }));
+      const { fixture } = await open();
+      const select = (fixture.nativeElement as HTMLElement).querySelector('ion-select') as HTMLElement & {
+        open(): Promise<unknown>;
+      };
+      const opened = select.open();
+      type Sheet = HTMLElement & { buttons?: { text: string; role?: string }[] };
+      let sheet: Sheet | null = null;
+      for (let round = 0; round < 20 && !sheet?.buttons; round++) {
+        await flush();
+        sheet = document.querySelector<Sheet>('ion-action-sheet');
+      }
+      try {
+        expect(sheet?.buttons?.map((button) => [button.text, button.role ?? null])).toEqual([
+          ['All notifications', null],
+          ['Games notifications only', null],
+          ['Team Hub notifications only', null],
+          ['none', null],
+          ['Annuler', 'cancel'],
+        ]);
+      } finally {
+        document.querySelectorAll('ion-action-sheet').forEach((overlay) => overlay.remove());
+        void opened;
+      }
+    });
+
     it('on success stores the choice in the session record', async () => {
       store.seed(StoreKeys.user, aUser({ id: 17 }));
       const { page } = await open();

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { logOutOutline, notifications } from 'ionicons/icons';
+import { cloudOfflineOutline, logOutOutline, notifications } from 'ionicons/icons';
 import { Session } from '../../app/session';
 import { AvailabilityGridComponent } from '../../app/shared/availability-grid/availability-grid.component';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
@@ -72,12 +72,16 @@ export class SettingsPage implements OnInit {
 
   protected readonly calendar = new AvailabilityCalendar();
   protected readonly notificationSettings = signal<NotificationSetting | ''>('');
-  /** The grid takes taps once the player's week has arrived: a save sends the whole week. */
-  protected readonly weekLoaded = signal(false);
+  /**
+   * The player's week: the grid takes taps once it has arrived (a save sends the whole
+   * week, so a partial one would overwrite the server's); after a failed load the page
+   * says so beside the grid and offers to load it again.
+   */
+  protected readonly week = signal<'loading' | 'loaded' | 'failed'>('loading');
   private user: User | null = null;
 
   constructor() {
-    addIcons({ notifications, logOutOutline });
+    addIcons({ notifications, logOutOutline, cloudOfflineOutline });
   }
 
   ngOnInit(): void {
@@ -86,7 +90,7 @@ export class SettingsPage implements OnInit {
 
   /** Saves the whole grid after each tap. */
   updateAvailabilities(): void {
-    if (!this.user || !this.weekLoaded()) return;
+    if (!this.user || this.week() !== 'loaded') return;
     this.api
       .users_updateAvailabilities(this.user.id, this.calendar.toTimeSlots())
       .then(undefined, (error) => console.log(logText(error)));
@@ -135,15 +139,27 @@ export class SettingsPage implements OnInit {
     }
   }
 
+  /** "Try again" after a failed load of the week. */
+  protected retryWeek(): void {
+    void this.getAvailabilities();
+  }
+
   private async loadUser(): Promise<void> {
     this.user = await this.store.get<User>(StoreKeys.user);
     this.notificationSettings.set(this.user?.notificationSettings ?? '');
-    if (!this.user) return;
+    await this.getAvailabilities();
+  }
+
+  private async getAvailabilities(): Promise<void> {
+    if (!this.user || this.week() === 'loaded') return;
+    this.week.set('loading');
     try {
+      // Taps wait for the week, so the grid is still the empty one it was created as.
       this.calendar.applyAnswer(await this.api.users_getAvailabilities(this.user.id));
-      this.weekLoaded.set(true);
+      this.week.set('loaded');
     } catch (error) {
       console.log(logText(error));
+      this.week.set('failed');
     }
   }
 }

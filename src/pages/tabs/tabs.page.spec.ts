@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { BadgeCounts } from '../../app/badge-counts';
 import { Topics } from '../../core/events';
 import { StoreKeys } from '../../platform/device-store';
 import { ApiProvider } from '../../providers/api/api';
@@ -104,6 +105,8 @@ describe('TabsPage', () => {
         'store.set currentTeamId',
         'event TeamHubPage:updateNotificationCount',
       ]);
+      // Kept for a team hub built later, which the event does not reach.
+      expect(TestBed.inject(BadgeCounts).teamRequestsOf(12)).toBe(3);
     });
   });
 

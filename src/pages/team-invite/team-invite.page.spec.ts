@@ -11,7 +11,8 @@ import { FakeNavigator } from '../../testing/fake-navigator';
 import { clean } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aRequest, aUser } from '../../testing/records';
-import { TeamInvitePage, veilOf } from './team-invite.page';
+import { veilOf } from '../../app/shared/request-veil';
+import { TeamInvitePage } from './team-invite.page';
 
 describe('TeamInvitePage', () => {
   let api: Record<'teams_getRequests' | 'teams_getSentRequests' | 'requests_update', ReturnType<typeof vi.fn>>;
@@ -246,6 +247,32 @@ describe('TeamInvitePage', () => {
       await new Promise((done) => setTimeout(done, 0));
       expect([api.requests_update.mock.calls.length, events.topics()]).toEqual([0, []]);
     });
+
+    it.each([false, null])(
+      'a request answered meanwhile by another member (answer %s): a short notice, both lists reloaded, nothing published',
+      async (empty) => {
+        api.requests_update.mockImplementation(async (...args: unknown[]) => {
+          log.add(`api.requests_update ${args.join(' ')}`);
+          return empty;
+        });
+        const { cards, press } = await open();
+        log.clear();
+        await press(cards()[0], 'Accept');
+        feedback.lastAlert()!.press('Confirm');
+        await vi.waitFor(() => expect(log.only('api.teams_getSentRequests')).toHaveLength(1));
+        await vi.waitFor(() => expect(feedback.openLoadings).toBe(0));
+        expect(log.only('api.', 'event ')).toEqual([
+          'api.requests_update 1 17 accepted',
+          'api.teams_getRequests 12',
+          'api.teams_getSentRequests 12',
+        ]);
+        expect(events.topics()).toEqual([]);
+        expect(feedback.lastToast()!.options).toEqual({
+          message: 'This request has already been answered.',
+          duration: 2000,
+        });
+      },
+    );
 
     it('a failed answer is logged: no reload, no event', async () => {
       const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -19,6 +19,8 @@ import { addIcons } from 'ionicons';
 import { add, chevronBack } from 'ionicons/icons';
 import { Topics } from '../../core/events';
 import { Session } from '../../app/session';
+import { ALREADY_ANSWERED, ALREADY_ANSWERED_TOAST } from '../../app/shared/request-answered';
+import { veilOf } from '../../app/shared/request-veil';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';
 import { Feedback } from '../../platform/feedback';
@@ -29,15 +31,6 @@ import { isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Id, Request, User } from '../../providers/api/records';
 
 export type Segment = 'received' | 'sent';
-
-/** The veil over a card that is no longer awaiting: its text and colour, or none. */
-export function veilOf(
-  eta: string | null | undefined,
-): { text: string; tone: 'accepted' | 'declined' | 'other' } | null {
-  if (eta === 'awaits') return null;
-  const text = String(eta ?? '').toUpperCase();
-  return { text, tone: eta === 'accepted' ? 'accepted' : eta === 'declined' ? 'declined' : 'other' };
-}
 
 interface AlertTexts {
   title: string;
@@ -206,13 +199,28 @@ export class TeamInvitePage implements OnInit {
     if (confirmed) await onConfirm();
   }
 
+  /**
+   * Sends the answer, then shows both lists again and has the badges recounted. A request
+   * answered meanwhile by another member is answered empty and changes nothing: the player
+   * is told so and sees the lists as they now stand, and nothing is published.
+   */
   private async answer(requestId: Id, eta: RequestAnswer): Promise<void> {
     const user = this.user();
     if (!user) return;
+    let answer: unknown;
     try {
-      await this.api.requests_update(requestId, user.id, eta);
+      answer = await this.api.requests_update(requestId, user.id, eta);
     } catch (error) {
       console.log(logText(error));
+      return;
+    }
+    if (isEmptyAnswer(answer)) {
+      void this.feedback.toast({
+        message: this.translator.instant(ALREADY_ANSWERED),
+        duration: ALREADY_ANSWERED_TOAST,
+      });
+      this.loaded = this.getRequests();
+      await this.loaded;
       return;
     }
     this.loaded = this.getRequests();

@@ -5,7 +5,7 @@ import { FakeFeedback } from '../../testing/fake-feedback';
 import { clean } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aTeam } from '../../testing/records';
-import { SlidesLibrary } from '../team-hub/slides-library';
+import { SlidesLibrary } from '../../app/shared/slides-library';
 import { TeamProfilePage, teamIdOf } from './team-profile.page';
 
 describe('TeamProfilePage', () => {
@@ -32,7 +32,7 @@ describe('TeamProfilePage', () => {
     await fixture.componentInstance.loaded;
     await fixture.whenStable();
     const host = fixture.nativeElement as HTMLElement;
-    return { host, title: () => clean(host.querySelector('ion-title')?.textContent) };
+    return { fixture, host, title: () => clean(host.querySelector('ion-title')?.textContent) };
   }
 
   it('asks for the team of the parameter under an indicator and shows it under its name', async () => {
@@ -50,12 +50,30 @@ describe('TeamProfilePage', () => {
     expect(host.querySelector('[data-testid="team-level"]')).toBeNull();
   });
 
-  it('a failure is logged, the indicator ends and the page stays empty', async () => {
+  it('a failure is logged, the indicator ends, the page says so; "Try again" loads the team again', async () => {
     const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    api.teams_get.mockRejectedValue(new Error('down'));
-    const { host, title } = await open(12);
+    api.teams_get.mockRejectedValueOnce(new Error('down')).mockRejectedValueOnce(new Error('down'));
+    const { fixture, host, title } = await open(12);
+    const failure = () => host.querySelector<HTMLElement>('[data-testid="load-failed"]');
+    const retry = async () => {
+      host.querySelector<HTMLElement>('[data-testid="retry"]')!.click();
+      await fixture.componentInstance.loaded;
+      await fixture.whenStable();
+    };
     expect([feedback.openLoadings, host.querySelector('app-team-overview'), title()]).toEqual([0, null, '']);
+    expect(clean(failure()?.querySelector('p')?.textContent)).toBe('This team could not be loaded.');
+    expect(clean(failure()?.querySelector('ion-button')?.textContent)).toBe('Try again');
+    expect(host.querySelector('[data-testid="no-team"]')).toBeNull();
     expect(quiet).toHaveBeenCalledWith(expect.stringContaining('down'));
+
+    await retry();
+    expect([api.teams_get.mock.calls, feedback.loadingsShown, feedback.openLoadings]).toEqual([[[12], [12]], 2, 0]);
+    expect(failure()).not.toBeNull();
+
+    api.teams_get.mockResolvedValueOnce(aTeam({ id: 12, name: 'Riverside Rovers' }));
+    await retry();
+    expect([failure(), title(), feedback.openLoadings]).toEqual([null, 'Riverside Rovers', 0]);
+    expect(host.querySelector('app-team-overview')).not.toBeNull();
     quiet.mockRestore();
   });
 

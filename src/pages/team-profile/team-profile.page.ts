@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { shieldOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, shieldOutline } from 'ionicons/icons';
 import { TeamOverviewComponent } from '../../app/shared/team-overview/team-overview.component';
 import { Feedback } from '../../platform/feedback';
 import { ApiProvider } from '../../providers/api/api';
@@ -32,6 +33,7 @@ export function teamIdOf(value: unknown): Id | null {
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonButton,
     BackButtonComponent,
     IonTitle,
     IonContent,
@@ -51,12 +53,14 @@ export class TeamProfilePage implements OnInit {
   protected readonly team = signal<Team | null>(null);
   /** No team id came with the page: nothing to ask the server for. */
   protected readonly missing = signal(false);
+  /** The last load failed (an error, a refusal or an answer that is not a team): "Try again" loads it again. */
+  protected readonly failed = signal(false);
 
   /** Settles once the team has been loaded, or has failed to load. */
   loaded: Promise<void> = Promise.resolve();
 
   constructor() {
-    addIcons({ shieldOutline });
+    addIcons({ shieldOutline, cloudOfflineOutline });
   }
 
   ngOnInit(): void {
@@ -70,13 +74,24 @@ export class TeamProfilePage implements OnInit {
       return;
     }
     this.team_id.set(teamId);
+    await this.getTeam(teamId);
+  }
+
+  private async getTeam(teamId: Id): Promise<void> {
+    this.failed.set(false);
     const indicator = this.feedback.loading();
     try {
       this.team.set(await this.api.teams_get(teamId));
     } catch (error) {
       console.log(logText(error));
+      this.failed.set(true);
     } finally {
       await indicator.dismiss();
     }
+  }
+
+  protected retry(): void {
+    const teamId = this.team_id();
+    if (teamId !== null) this.loaded = this.getTeam(teamId);
   }
 }

@@ -97,14 +97,16 @@ describe('TeamSettingsPage', () => {
       [...part(id).querySelectorAll('ion-select-option')].map((option) => [
         option.getAttribute('value'),
         clean(option.textContent),
+        (option as HTMLElement & { description?: string }).description ?? null,
       ]);
     expect(options('division')).toEqual([
-      ['1', 'Competitive'],
-      ['0', 'Recreational'],
+      ['1', 'Competitive', null],
+      ['0', 'Recreational', null],
     ]);
+    // "Anyone can join" is shown under "Public" in the choice, apart from it.
     expect(options('access')).toEqual([
-      ['public', 'Public Anyone can join'],
-      ['private', 'Private'],
+      ['public', 'Public', 'Anyone can join'],
+      ['private', 'Private', null],
     ]);
     expect(api.teams_updateCategory).not.toHaveBeenCalled();
     expect(api.teams_updateAccess).not.toHaveBeenCalled();

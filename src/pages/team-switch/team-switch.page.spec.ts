@@ -9,7 +9,7 @@ import { FakeNavigator } from '../../testing/fake-navigator';
 import { clean } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aTeam, aUser } from '../../testing/records';
-import { SlidesLibrary } from '../team-hub/slides-library';
+import { SlidesLibrary } from '../../app/shared/slides-library';
 import { TeamSwitchPage } from './team-switch.page';
 
 describe('TeamSwitchPage', () => {

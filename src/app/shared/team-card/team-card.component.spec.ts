@@ -15,7 +15,13 @@ describe('TeamCardComponent', () => {
 
   async function render(
     team: Team,
-    inputs: { showAccess?: boolean; open?: boolean; accessBadge?: boolean; nameMax?: number } = {},
+    inputs: {
+      showAccess?: boolean;
+      open?: boolean;
+      accessBadge?: boolean;
+      nameMax?: number;
+      hideZeroPlayers?: boolean;
+    } = {},
   ) {
     fixture = TestBed.createComponent(TeamCardComponent);
     fixture.componentRef.setInput('team', team);
@@ -58,16 +64,40 @@ describe('TeamCardComponent', () => {
       expect(clean(part(host, 'team-category')?.textContent)).toBe(shown);
     });
 
-    it.each([0, undefined])('players_count %s shows no count', async (count) => {
-      const host = await render(aTeam({ players_count: count }));
-      expect(part(host, 'team-players')).toBeNull();
+    it.each([
+      [0, '0'],
+      [14, '14'],
+      [undefined, null],
+    ])('players_count %s shows the count %s with its icon', async (count, shown) => {
+      const team = aTeam({ players_count: count });
+      if (count === undefined) delete team.players_count;
+      const host = await render(team);
+      const players = part(host, 'team-players');
+      expect(players === null ? null : clean(players.textContent)).toBe(shown);
+      expect(players?.querySelector('ion-icon[name="people"]') ?? null).toEqual(
+        shown === null ? null : expect.anything(),
+      );
     });
 
-    it('missing results read 0; comma texts are shown as received', async () => {
-      const host = await render(aTeam({ won: '1,2,3', lost: null, draw: undefined }));
+    it.each([
+      [0, null],
+      [3, '3'],
+    ])('where a count of 0 is left out (the onboarding), players_count %s shows %s', async (count, shown) => {
+      const host = await render(aTeam({ players_count: count }), { hideZeroPlayers: true });
+      const players = part(host, 'team-players');
+      expect(players === null ? null : clean(players.textContent)).toBe(shown);
+    });
+
+    it.each([
+      ['comma texts', { won: '1,2,3', lost: '4', draw: '5,6' }, ['5,6', '1,2,3', '4']],
+      ['counts', { won: 3, lost: 0, draw: 1 }, ['1', '3', '0']],
+      ['empty texts', { won: '', lost: '', draw: '' }, ['', '', '']],
+      ['missing and null figures', { won: null, lost: undefined, draw: undefined }, ['', '', '']],
+    ])('results sent as %s are shown as the answer gives them', async (_case, results, shown) => {
+      const host = await render(aTeam(results));
       expect(
-        ['draw', 'won', 'lost'].map((label) => part(host, `team-${label}`)?.querySelector('dd')?.textContent),
-      ).toEqual(['0', '1,2,3', '0']);
+        ['draw', 'won', 'lost'].map((label) => part(host, `team-${label}`)?.querySelector('dd')?.textContent?.trim()),
+      ).toEqual(shown);
     });
 
     it.each([

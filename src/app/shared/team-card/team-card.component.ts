@@ -41,6 +41,8 @@ export class TeamCardComponent {
   readonly accessBadge = input(false);
   /** Cuts the name to this many characters followed by "..." (the team search); without it the name is whole. */
   readonly nameMax = input<number | null>(null);
+  /** Leaves out a player count of 0 (the onboarding team choice does). */
+  readonly hideZeroPlayers = input(false);
   readonly open = input(false);
   /** How far the card slides to uncover its options. */
   readonly amount = input(TEAM_ROW_SWIPE);
@@ -56,7 +58,12 @@ export class TeamCardComponent {
   });
   protected readonly isPublic = computed(() => this.team().accessibility === 'public');
   protected readonly category = computed(() => firstThree(this.team().category));
-  protected readonly playersCount = computed(() => Number(this.team().players_count ?? 0) || 0);
+  /** The player count as the list sends it, 0 included unless left out; none when the list sends none. */
+  protected readonly playersCount = computed(() => {
+    const count = this.team().players_count;
+    if (typeof count !== 'number' || (count === 0 && this.hideZeroPlayers())) return null;
+    return String(count);
+  });
   protected readonly isPrivate = computed(() => this.team().accessibility === 'private');
   protected readonly transform = computed(() => slideTransform(this.open() ? this.amount() : 0));
   protected readonly figures = computed(() => {
@@ -81,7 +88,7 @@ export class TeamCardComponent {
   }
 }
 
-/** A result figure as the list sends it; nothing sent reads 0. */
+/** A result figure as the list sends it: a figure the list leaves out or sends empty stays empty. */
 function shown(value: Team['won']): string {
-  return value === null || value === undefined || value === '' ? '0' : String(value);
+  return value === null || value === undefined ? '' : String(value);
 }

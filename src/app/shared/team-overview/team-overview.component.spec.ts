@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { SlidesLibrary } from '../../../pages/team-hub/slides-library';
+import { SlidesLibrary } from '../slides-library';
 import type { Team, TeamPlayerEntry } from '../../../providers/api/records';
 import { FakeNavigator } from '../../../testing/fake-navigator';
 import { clean } from '../../../testing/helpers';
