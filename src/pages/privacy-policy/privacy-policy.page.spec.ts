@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { clean } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { PrivacyPolicyPage } from './privacy-policy.page';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 function render(): HTMLElement {
   TestBed.configureTestingModule({ providers: [...providePlatformFakes(), provideIonicAngular()] });

@@ -12,11 +12,10 @@ import { FakeDeviceServices } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aRequest, aTeam, aUser } from '../../testing/records';
 import { TabsPage } from './tabs.page';
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
 
 describe('TabsPage', () => {
   let store: FakeDeviceStore;

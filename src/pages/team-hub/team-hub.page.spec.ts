@@ -17,6 +17,7 @@ import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, deferred, settle as settleRounds } from '../../testing/helpers';
 import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
 import { aGame, aTeam, aUser, anAvailability } from '../../testing/records';
 import { BadgeCounts } from '../../app/badge-counts';
@@ -48,15 +49,7 @@ function stubApi(log: CallLog) {
 }
 
 /** Lets the awaited store reads and answers run, then draws the page. */
-async function settle(fixture: ComponentFixture<TeamHubPage>): Promise<void> {
-  for (let round = 0; round < 3; round++) {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-    else await new Promise((done) => setTimeout(done, 0));
-    fixture.detectChanges();
-  }
-}
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+const settle = (fixture: ComponentFixture<TeamHubPage>) => settleRounds(fixture, 3);
 
 describe('TeamHubPage', () => {
   let api: ReturnType<typeof stubApi>;
@@ -932,13 +925,6 @@ describe('TeamHubPage', () => {
   });
 
   describe('after a change of team', () => {
-    /** A request whose answer the test gives later. */
-    function held<T>() {
-      let answer!: (value: T) => void;
-      const promise = new Promise<T>((done) => (answer = done));
-      return { promise, answer };
-    }
-
     async function changeTo(fixture: ComponentFixture<TeamHubPage>, teamId: Id) {
       store.seed(StoreKeys.currentTeamId, teamId);
       events.publish(Topics.teamHubLoadData);
@@ -952,13 +938,13 @@ describe('TeamHubPage', () => {
           [15, 'Lakeshore'],
         ],
       });
-      const late = held<Team>();
+      const late = deferred<Team>();
       api.teams_get
         .mockReturnValueOnce(late.promise)
         .mockResolvedValueOnce(aTeam({ id: 15, name: 'Lakeshore', games: [] }));
       const { fixture, find } = await open();
       await changeTo(fixture, 15);
-      late.answer(aTeam({ id: 12, games: [aGame({ start: '2999-01-01' })] }));
+      late.resolve(aTeam({ id: 12, games: [aGame({ start: '2999-01-01' })] }));
       await settle(fixture);
       expect(find('game-card')).toBeNull();
       expect(api.teams_get).toHaveBeenCalledTimes(2);
@@ -971,14 +957,14 @@ describe('TeamHubPage', () => {
           [15, 'Lakeshore'],
         ],
       });
-      const late = held<unknown>();
+      const late = deferred<unknown>();
       api.teams_get
         .mockResolvedValueOnce(aTeam({ id: 12, games: [aGame({ id: 40, start: '2999-01-01' })] }))
         .mockResolvedValueOnce(aTeam({ id: 15, games: [aGame({ id: 41, start: '2999-01-01' })] }));
       api.users_getActivityEta.mockReturnValueOnce(late.promise).mockResolvedValueOnce(false);
       const { fixture, find } = await open();
       await changeTo(fixture, 15);
-      late.answer({ id: 5 });
+      late.resolve({ id: 5 });
       await settle(fixture);
       expect((find('im-in') as HTMLIonButtonElement).fill).toBe('outline');
     });

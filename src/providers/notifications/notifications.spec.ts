@@ -6,6 +6,7 @@ import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakePushClient } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
+import { flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { ApiProvider } from '../api/api';
@@ -125,7 +126,6 @@ describe('NotificationsProvider', () => {
     let events: FakeEventBus;
     let feedback: FakeFeedback;
     let log: CallLog;
-    const flush = () => new Promise((done) => setTimeout(done, 0));
 
     beforeEach(() => {
       events = TestBed.inject(FakeEventBus);
