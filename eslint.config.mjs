@@ -51,6 +51,58 @@ export default tseslint.config(
     },
   },
   {
+    // A page's folder is its own: what two pages share lives in src/app/shared/, src/core/ or
+    // the providers, never in one of the pages (a page's folder is named after its segment).
+    files: ['src/pages/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./)[^/]+/',
+              message:
+                "A page imports nothing from another page's folder: move what they share to src/app/shared/, src/core/ or a provider.",
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^\\.\\.\\x2F(?!\\.\\.\\x2F)[^\\x2F]+\\x2F/]',
+          message: "A page loads nothing from another page's folder: pages open each other through the navigator.",
+        },
+      ],
+    },
+  },
+  {
+    // The app shell reaches the pages only through the page registry (src/app/pages.ts),
+    // which loads each page when it is first opened.
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/pages.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+pages(/|$)',
+              message: 'src/app/ reaches the pages only through the page registry (src/app/pages.ts).',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^(\\.\\.\\x2F)+pages(\\x2F|$)/]',
+          message: 'src/app/ loads the pages only through the page registry (src/app/pages.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -9,6 +9,7 @@ import {
   sendPush,
   type Player,
 } from './helpers/players';
+import { swipeLeft } from './helpers/app';
 import { deviceStore } from './helpers/store';
 import { expect, test } from './helpers/test';
 
@@ -213,6 +214,54 @@ test.describe('requests and invitations', () => {
     expect(stored?.teams?.map((entry) => Number(entry[0]))).toEqual([team.id]);
     expect(await deviceStore.get(c, 'currentTeamId')).toBe(team.id);
     await expect(c.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
+test.describe('joining a team by an accepted request', () => {
+  test('a player without a team asks a private team; accepted, "ok" leaves her on its hub, also after a reload', async ({
+    browser,
+  }) => {
+    const { request } = await browser.newContext();
+    const ada = await newPlayer(request, 'Ada');
+    const bea = await newPlayer(request, 'Bea');
+    const name = `Private Push ${(Date.now() % 100000).toString(36)}`;
+    const created = await request.post(`/api/users_createTeam/${ada.id}/${encodeURIComponent(name)}/0/private`);
+    const teamId = Number(await created.text());
+    expect(teamId).toBeGreaterThan(0);
+    const a = await openAs(browser, ada, ['all', `team_${teamId}`]);
+    const b = await openAs(browser, bea, ['all']);
+    await expect(b.getByText("You don't have a team")).toBeVisible();
+    await expect(tabBadge(b, 'team-hub')).toHaveText('1');
+
+    // Bea asks (through the interface: the search page is not what this journey is about).
+    const asked = await request.post('/api/teams_sendRequestToJoin', {
+      data: { team_id: teamId, user_id: bea.id, content: '' },
+    });
+    expect((await asked.json()).eta).toBe('awaits');
+    // Ada accepts in her app.
+    await expect(alert(a).locator('.alert-message')).toHaveText(`Bea Journey would like to join ${name}.`);
+    await alert(a).getByRole('button', { name: 'Show me' }).click();
+    const card = a.getByTestId('received').getByTestId('request').filter({ hasText: 'Bea' });
+    await swipeLeft(a, card.locator('ion-item'));
+    await card.getByText('Accept', { exact: true }).click();
+    await alert(a).getByRole('button', { name: 'Confirm' }).click();
+    await expect(card.getByTestId('request-veil')).toHaveText('ACCEPTED');
+
+    await expect(alert(b).locator('.alert-message')).toHaveText(`${name} accepted your request: welcome to the team!`);
+    await alert(b).getByRole('button', { name: 'ok' }).click();
+    await expect(alert(b)).toHaveCount(0);
+    await expect(b.getByText('Choose an availability:')).toBeVisible();
+    await expect(b.getByText("You don't seem to have joined a team")).toHaveCount(0);
+    await expect(b.getByTestId('team-invitations')).toBeVisible();
+    await expect(tabBadge(b, 'team-hub')).toHaveCount(0);
+    const stored = await deviceStore.get<{ teams: [number, string][] }>(b, 'user');
+    expect(stored?.teams?.map((entry) => Number(entry[0]))).toEqual([teamId]);
+    expect(Number(await deviceStore.get(b, 'currentTeamId'))).toBe(teamId);
+    await expect(b.locator('ion-loading')).toHaveCount(0);
+
+    await b.reload();
+    await expect(b.getByText('Choose an availability:')).toBeVisible();
+    await expect(b.getByText("You don't have a team")).toHaveCount(0);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { joinFirstProposedTeam, openSignedIn } from './helpers/app';
+import { newPlayer, newTeam, openAs } from './helpers/players';
 import { deviceStore } from './helpers/store';
 import { expect, test } from './helpers/test';
 
@@ -127,6 +128,74 @@ test('a player without a team joins one from the hub and lands on its hub', asyn
   expect(user?.teams?.map((team) => team[1])).toContain(name);
   expect(await deviceStore.get(page, 'currentTeamId')).toBe(user?.teams?.find((team) => team[1] === name)?.[0]);
 });
+
+test('tabs built while the Settings tab shows: the hub, opened later, shows the count of join requests', async ({
+  browser,
+}) => {
+  const { request } = await browser.newContext();
+  const ada = await newPlayer(request, 'Ada');
+  const team = await newTeam(request, ada, 'Badge Later');
+  for (const name of ['Bea', 'Cid']) {
+    const asker = await newPlayer(request, name);
+    const asked = await request.post('/api/teams_sendRequestToJoin', {
+      data: { team_id: team.id, user_id: asker.id, content: '' },
+    });
+    expect((await asked.json()).eta).toBe('awaits');
+  }
+  // A reload on Settings: the tabs count the requests before the hub exists.
+  const page = await openAs(browser, ada, ['all'], '/tabs/settings');
+  const tabBadge = page.getByTestId('tab-team-hub').locator('ion-badge');
+  await expect(tabBadge).toHaveText('2');
+  await expect(page.locator('app-team-hub')).toHaveCount(0);
+  await page.getByTestId('tab-team-hub').click();
+  await expect(page.getByText('Choose an availability:')).toBeVisible();
+  await expect(page.getByTestId('invitations-badge')).toHaveText('2');
+  await expect(tabBadge).toHaveText('2');
+});
+
+for (const width of [360, 390]) {
+  test(`at ${width} px the poll's row shows its label whole beside "Refresh polls", and the vote button leaves the places whole`, async ({
+    browser,
+  }, testInfo) => {
+    const { request } = await browser.newContext();
+    const ada = await newPlayer(request, 'Ada');
+    await newTeam(request, ada, 'Narrow');
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const context = await browser.newContext({ viewport: { width, height: 800 }, colorScheme });
+      const page = await context.newPage();
+      await openSignedIn(page, context.request, ada.email as `${string}@${string}`, '/tabs/team-hub');
+      const vote = page.locator('swiper-slide').first().getByTestId('vote-button');
+      // The vote's own line is the newest message: "Refresh polls" shows.
+      if (colorScheme === 'light') await vote.click();
+      await expect(page.getByTestId('refresh-polls')).toBeVisible();
+      await expect(vote).toHaveText('cancel');
+      const layout = await page.evaluate(() => {
+        const box = (element: Element | null) => element!.getBoundingClientRect();
+        const label = document.querySelector<HTMLElement>('[data-testid="cta-label"]')!;
+        const line = [...document.querySelector('.cta-line')!.children].map((child) => box(child));
+        const places = [...document.querySelectorAll('swiper-slide:first-child .place')].map((place) => box(place));
+        const strip = box(document.querySelector('swiper-slide:first-child [data-testid="poll-strip"]'));
+        return {
+          labelWhole: label.scrollWidth <= label.clientWidth,
+          label: label.textContent?.trim(),
+          lineApart: line.every((rect, i) => i === 0 || line[i - 1].right <= rect.left + 0.5),
+          placesInStrip: places.every((place) => place.right <= strip.right + 0.5),
+          lastPlaceRight: places.at(-1)!.right,
+          voteLeft: box(document.querySelector('swiper-slide:first-child [data-testid="vote-button"]')).left,
+        };
+      });
+      expect(layout).toMatchObject({
+        labelWhole: true,
+        label: 'Choose an availability:',
+        lineApart: true,
+        placesInStrip: true,
+      });
+      expect(layout.lastPlaceRight).toBeLessThanOrEqual(layout.voteLeft);
+      await page.screenshot({ path: testInfo.outputPath(`hub-${width}-${colorScheme}.png`) });
+      await context.close();
+    }
+  });
+}
 
 test('hiding and showing the persona panel keeps the poll on the slot chosen', async ({ page, request }) => {
   await openSignedIn(page, request, 'player', '/tabs/team-hub');

@@ -6,10 +6,9 @@ import { CallLog } from '../testing/call-log';
 import { FakeDeviceServices } from '../testing/fake-device';
 import { FakeNavigator } from '../testing/fake-navigator';
 import { FakeTranslator } from '../testing/fake-translator';
+import { flush } from '../testing/helpers';
 import { providePlatformFakes } from '../testing/platform-fakes';
 import { MyApp } from './app.component';
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
 
 describe('MyApp', () => {
   let registrations: number;

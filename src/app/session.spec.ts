@@ -2,11 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { StoreKeys } from '../platform/device-store';
 import { CallLog } from '../testing/call-log';
 import { FakeDeviceStore } from '../testing/fake-device-store';
+import { FakeFeedback } from '../testing/fake-feedback';
 import { FakeNavigator } from '../testing/fake-navigator';
 import { providePlatformFakes } from '../testing/platform-fakes';
 import { aUser } from '../testing/records';
 import { NotificationsProvider } from '../providers/notifications/notifications';
-import { TeamHubStart } from '../pages/team-hub/hub-start';
+import { TeamHubStart } from './team-hub-start';
 import { Session } from './session';
 
 describe('Session', () => {
@@ -108,6 +109,17 @@ describe('Session', () => {
     store.seed(StoreKeys.user, aUser({ id: 5 }));
     await session.signOut();
     expect(notifications.user).toBeNull();
+    // An accepted invitation pushed after sign-out fetches and stores nobody: the former
+    // player is not signed back in on the device he left.
+    const feedback = TestBed.inject(FakeFeedback);
+    notifications.onPush({
+      type: 'team_accepted_player_invite_user',
+      body: JSON.stringify({ title: 'Owls', body: 'You are now a member of Owls.' }),
+    });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(feedback.alerts).toEqual([]);
+    expect([...store.data.keys()]).toEqual([]);
+    expect(TestBed.inject(CallLog).only('store.set', 'api.')).toEqual([]);
   });
 
   describe('signed-in guard', () => {

@@ -57,7 +57,7 @@ export class Session {
   private async startTeamHub(user: User): Promise<void> {
     try {
       const [{ TeamHubStart }, storedTeamId] = await Promise.all([
-        import('../pages/team-hub/hub-start'),
+        import('./team-hub-start'),
         // Unreadable, it is none: the hub then chooses the first team, as it will itself.
         this.store.get<Id>(StoreKeys.currentTeamId).catch(() => null),
       ]);

@@ -1,8 +1,10 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { IonicFeedback } from './feedback';
+import { flush } from '../testing/helpers';
+import { IonicFeedback, overlayController } from './feedback';
 
 /** An overlay stand-in that records its options and how it was shown and closed. */
 class Overlay {
@@ -43,7 +45,6 @@ describe('IonicFeedback', () => {
   let toasts: ReturnType<typeof controller>;
   let loadings: ReturnType<typeof controller>;
   let feedback: IonicFeedback;
-  const tick = () => new Promise((done) => setTimeout(done, 0));
 
   beforeEach(() => {
     alerts = controller();
@@ -69,7 +70,7 @@ describe('IonicFeedback', () => {
         { text: 'Confirm', handler },
       ],
     });
-    await tick();
+    await flush();
     expect(alerts.created[0].options).toEqual({
       message: 'Sure?',
       buttons: [
@@ -91,7 +92,7 @@ describe('IonicFeedback', () => {
       ],
       buttons: [{ text: 'confirm', handler: (values) => void received.push(values) }],
     });
-    await tick();
+    await flush();
     const [button] = alerts.created[0].options['buttons'] as { handler: (value: unknown) => void }[];
     button.handler('2');
     button.handler(undefined);
@@ -113,7 +114,7 @@ describe('IonicFeedback', () => {
     ],
   ])('shows the toast %j as %j and resolves when it goes', async (options, shown) => {
     const gone = feedback.toast(options);
-    await tick();
+    await flush();
     expect(toasts.created[0].options).toEqual(shown);
     expect(toasts.created[0].presented).toBe(true);
     toasts.created[0].closeWith();
@@ -131,11 +132,36 @@ describe('IonicFeedback', () => {
 
   it('a loading indicator shows, then goes on dismiss', async () => {
     const loading = feedback.loading();
-    await tick();
+    await flush();
     expect(loadings.created[0].presented).toBe(true);
     expect(loadings.created[0].removed).toBe(false);
     await loading.dismiss();
     expect(loadings.created[0].dismissed).toBe(1);
     expect(loadings.created[0].removed).toBe(false);
+  });
+});
+
+describe('overlayController', () => {
+  class Controller {}
+  const injector = Injector.create({ providers: [Controller] });
+
+  it('loads once for every overlay, at the first, and keeps what it loaded', async () => {
+    const load = vi.fn(async () => Controller);
+    const controllerOf = overlayController(injector, load);
+    expect(load).not.toHaveBeenCalled();
+    const [first, second] = await Promise.all([controllerOf(), controllerOf()]);
+    expect(await controllerOf()).toBe(first);
+    expect([first, second, load.mock.calls.length]).toEqual([injector.get(Controller), first, 1]);
+  });
+
+  it('after a failed load, the next overlay loads again; the overlays waiting on the failed one fail with it', async () => {
+    const offline = new Error('Failed to fetch dynamically imported module');
+    const load = vi.fn<() => Promise<typeof Controller>>().mockRejectedValueOnce(offline).mockResolvedValue(Controller);
+    const controllerOf = overlayController(injector, load);
+    const waiting = [controllerOf(), controllerOf()];
+    await expect(Promise.all(waiting)).rejects.toBe(offline);
+    expect(await controllerOf()).toBe(injector.get(Controller));
+    expect(await controllerOf()).toBe(injector.get(Controller));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -53,11 +53,21 @@ export abstract class Feedback {
 
 /**
  * One of Ionic's overlay controllers, loaded when first used: the overlays' components
- * stay out of the app's first chunk, which every page waits for.
+ * stay out of the app's first chunk, which every page waits for. A load that failed (the
+ * chunk did not download) is tried again by the next overlay.
  */
 export function overlayController<T>(injector: Injector, load: () => Promise<Type<T>>): () => Promise<T> {
   let controller: Promise<T> | undefined;
-  return () => (controller ??= load().then((type) => injector.get(type)));
+  return () => {
+    if (!controller) {
+      const loading = load().then((type) => injector.get(type));
+      controller = loading;
+      loading.catch(() => {
+        if (controller === loading) controller = undefined;
+      });
+    }
+    return controller;
+  };
 }
 
 @Injectable()

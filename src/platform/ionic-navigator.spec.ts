@@ -4,15 +4,9 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { NavController } from '@ionic/angular/nav-controller';
+import { deferred } from '../testing/helpers';
 import { DeviceServices } from './device-services';
 import { HistoryGate, IonicNavigator, PAGE_REGISTRY, ROOT_MARK, type TabsHandle } from './navigator';
-
-/** A step that stays under way until the journey lets it land. */
-function pending() {
-  let land!: (value: boolean) => void;
-  const landed = new Promise<boolean>((done) => (land = done));
-  return { landed, land };
-}
 
 describe('the Ionic navigator', () => {
   let calls: string[];
@@ -94,11 +88,11 @@ describe('the Ionic navigator', () => {
   it('starts a new root only once a tab selection under way has landed', async () => {
     url = '/tabs/settings';
     const subject = navigator();
-    const selection = pending();
+    const selection = deferred<boolean>();
     attach(subject, {
       select: async (tab) => {
         calls.push(`select ${tab}`);
-        return selection.landed;
+        return selection.promise;
       },
     });
     const selected = subject.selectTab(0);
@@ -106,7 +100,7 @@ describe('the Ionic navigator', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(calls).toEqual(['select team-hub']);
-    selection.land(true);
+    selection.resolve(true);
     await Promise.all([selected, rooted]);
     expect(calls).toEqual(['select team-hub', 'root / unseen', 'root /tabs/team-hub']);
   });

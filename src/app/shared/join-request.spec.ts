@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiProvider } from '../../providers/api/api';
 import { AnswerError } from '../../providers/api/answers';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeTranslator } from '../../testing/fake-translator';
 import { providePlatformFakes } from '../../testing/platform-fakes';
@@ -9,14 +9,14 @@ import { aUser } from '../../testing/records';
 import { JoinRequest } from './join-request';
 
 describe('JoinRequest', () => {
-  let api: { teams_sendRequestToJoin: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
   let feedback: FakeFeedback;
   let log: CallLog;
   const user = aUser({ id: 17 });
 
   beforeEach(() => {
-    api = { teams_sendRequestToJoin: vi.fn() };
-    TestBed.configureTestingModule({ providers: [...providePlatformFakes(), { provide: ApiProvider, useValue: api }] });
+    TestBed.configureTestingModule({ providers: [...providePlatformFakes(), provideFakeApi()] });
+    api = TestBed.inject(FakeApi);
     feedback = TestBed.inject(FakeFeedback);
     log = TestBed.inject(CallLog);
   });

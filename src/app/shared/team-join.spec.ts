@@ -1,37 +1,37 @@
 import { TestBed } from '@angular/core/testing';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import { AnswerError } from '../../providers/api/answers';
+import { WrongShape } from '../../providers/api/decode';
 import { ChatProvider } from '../../providers/chat/chat';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
 import { FakeChatProvider } from '../../testing/fake-chat';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
 import { FakeTranslator } from '../../testing/fake-translator';
+import { flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { TeamJoin } from './team-join';
 
-const flush = () => new Promise((done) => setTimeout(done, 0));
-
 describe('TeamJoin', () => {
-  let api: { users_joinTeam: ReturnType<typeof vi.fn>; users_get: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
   let feedback: FakeFeedback;
   let log: CallLog;
   const user = aUser({ id: 17, first_name: 'Sam', last_name: 'Rivera', teams: [] });
   const fresh = aUser({ id: 17, teams: [[31, 'Lakeshore United']] });
 
   beforeEach(() => {
-    api = { users_joinTeam: vi.fn(), users_get: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         FakeChatProvider,
         { provide: ChatProvider, useExisting: FakeChatProvider },
-        { provide: ApiProvider, useValue: api },
+        provideFakeApi(),
       ],
     });
+    api = TestBed.inject(FakeApi);
     feedback = TestBed.inject(FakeFeedback);
     log = TestBed.inject(CallLog);
   });
@@ -131,6 +131,7 @@ describe('TeamJoin', () => {
       expect(log.entries).toEqual([
         'feedback.alert confirm',
         'feedback.loading',
+        'api.users_joinTeam 17 31',
         'feedback.dismissLoading',
         'feedback.toast Sorry, you are already part of this team.',
       ]);
@@ -159,10 +160,10 @@ describe('TeamJoin', () => {
         },
       ],
       [
-        'users_get answers empty (storing it would sign the player out)',
+        'users_get answers empty, which fails its decoding (storing it would sign the player out)',
         () => {
           api.users_joinTeam.mockResolvedValue(true);
-          api.users_get.mockResolvedValue(false);
+          api.users_get.mockRejectedValue(new WrongShape(false));
         },
       ],
     ])('%s', async (_case, arrange) => {

@@ -60,9 +60,9 @@ export class TeamJoin {
         });
         return false;
       }
+      // users_get answers a record or fails (an empty answer fails in its decoding), so the
+      // session is never replaced by an empty record, which would sign the player out.
       const fresh = await this.api.users_get(user.id);
-      // An empty record would sign the player out; keep the session as it is instead.
-      if (isEmptyAnswer(fresh)) throw new Error(`users_get answered ${JSON.stringify(fresh)}`);
       await this.store.set(StoreKeys.user, fresh);
       await this.store.set(StoreKeys.currentTeamId, teamId);
       this.announce(user, teamId);

@@ -9,11 +9,10 @@ import { FakePushClient } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, hydrated } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { BecomePage } from './become.page';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 const found: PlayerSummary[] = [
   {
@@ -36,17 +35,6 @@ const found: PlayerSummary[] = [
 
 const admin = aUser({ id: 4, first_name: 'Alex', is_admin: true });
 const chosen: User = aUser({ id: 21, first_name: 'Noa', has_completed_signup: false, teams: [] });
-
-async function hydrated(host: HTMLElement): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const pending = [...host.querySelectorAll('*')].filter(
-      (el) => el.tagName.startsWith('ION-') && !el.classList.contains('hydrated'),
-    );
-    if (pending.length === 0) return;
-    await new Promise((done) => setTimeout(done, 5));
-  }
-  throw new Error('Ionic components did not render');
-}
 
 describe('BecomePage', () => {
   let api: Record<'teams_searchUsers' | 'users_get' | 'users_updateToken', ReturnType<typeof vi.fn>>;
@@ -95,17 +83,20 @@ describe('BecomePage', () => {
     await fixture.componentInstance.loaded;
     await fixture.whenStable();
     await hydrated(host);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   }
+
+  afterEach(() => vi.useRealTimers());
 
   const part = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   const rows = () => [...host.querySelectorAll<HTMLElement>('app-player-row')];
 
-  /** Types into the search bar and waits out its 1000 ms. */
+  /** Types into the search bar and lets its 1000 ms pass. */
   async function searchFor(text: string): Promise<void> {
     const input = host.querySelector<HTMLInputElement>('ion-searchbar input')!;
     input.value = text;
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    await new Promise((done) => setTimeout(done, 1050));
+    await vi.advanceTimersByTimeAsync(1000);
     await fixture.whenStable();
     fixture.detectChanges();
     await fixture.whenStable();

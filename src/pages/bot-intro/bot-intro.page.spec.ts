@@ -3,11 +3,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { BotIntroPage } from './bot-intro.page';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 describe('BotIntroPage', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [...providePlatformFakes(), provideIonicAngular()] }));

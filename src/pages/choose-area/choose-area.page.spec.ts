@@ -1,28 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import { CallLog } from '../../testing/call-log';
+import { provideFakeApi } from '../../testing/fake-api';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { ChooseAreaPage } from './choose-area.page';
 
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
-
 describe('ChooseAreaPage', () => {
-  let api: Record<string, ReturnType<typeof vi.fn>>;
-
   beforeEach(() => {
-    // Any request would land here; the page sends none.
-    api = new Proxy(
-      {},
-      { get: (target: Record<string, ReturnType<typeof vi.fn>>, name: string) => (target[name] ??= vi.fn()) },
-    );
-    TestBed.configureTestingModule({
-      providers: [...providePlatformFakes(), provideIonicAngular(), { provide: ApiProvider, useValue: api }],
-    });
+    // Any request would be logged (as "api.<operation> ..."); the page sends none.
+    TestBed.configureTestingModule({ providers: [...providePlatformFakes(), provideIonicAngular(), provideFakeApi()] });
   });
 
   async function open(user = true) {
@@ -66,7 +57,6 @@ describe('ChooseAreaPage', () => {
     part('radius').dispatchEvent(new CustomEvent('ionChange', { detail: { value: 15000 } }));
     await fixture.whenStable();
     expect(page.radius()).toBe(15000);
-    expect(Object.keys(api)).toEqual([]);
     expect(TestBed.inject(CallLog).entries).toEqual([]);
   });
 

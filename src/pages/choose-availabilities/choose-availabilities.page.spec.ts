@@ -8,12 +8,11 @@ import { CallLog } from '../../testing/call-log';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, flush } from '../../testing/helpers';
 import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { ChooseAvailabilitiesPage } from './choose-availabilities.page';
 
-const flush = () => new Promise((done) => setTimeout(done, 0));
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 const LOAD_URL = `${TEST_SITE}/api/users_getAvailabilities/17`;
 const SAVE_URL = `${TEST_SITE}/api/users_updateAvailabilities`;
 

@@ -7,12 +7,11 @@ import { FakeFileUpload, FakePictureSource } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, flush } from '../../testing/helpers';
 import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { ChoosePicturePage } from './choose-picture.page';
 
-const flush = () => new Promise((done) => setTimeout(done, 0));
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 const AVATAR_URL = `${TEST_SITE}/api/users_updateAvatar/17`;
 
 describe('ChoosePicturePage', () => {

@@ -1,26 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import { ChatProvider } from '../../providers/chat/chat';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, type Reply, provideFakeApi } from '../../testing/fake-api';
 import { FakeChatProvider } from '../../testing/fake-chat';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aTeam, aUser } from '../../testing/records';
 import { ChooseTeamPage } from './choose-team.page';
 
-const flush = () => new Promise((done) => setTimeout(done, 0));
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
-
 describe('ChooseTeamPage', () => {
-  let api: {
-    users_getAvailableTeamsToJoin: ReturnType<typeof vi.fn>;
-    users_joinTeam: ReturnType<typeof vi.fn>;
-    users_get: ReturnType<typeof vi.fn>;
-  };
+  let api: FakeApi;
   let feedback: FakeFeedback;
   let nav: FakeNavigator;
   const user = aUser({ id: 17, first_name: 'Sam', teams: [] });
@@ -31,21 +25,24 @@ describe('ChooseTeamPage', () => {
   ];
 
   beforeEach(() => {
-    api = { users_getAvailableTeamsToJoin: vi.fn(), users_joinTeam: vi.fn(), users_get: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         provideIonicAngular(),
         FakeChatProvider,
         { provide: ChatProvider, useExisting: FakeChatProvider },
-        { provide: ApiProvider, useValue: api },
+        provideFakeApi(),
       ],
     });
+    api = TestBed.inject(FakeApi);
     feedback = TestBed.inject(FakeFeedback);
     nav = TestBed.inject(FakeNavigator);
   });
 
-  async function open(answer: unknown = teams, stored: typeof user | null = user) {
+  async function open(
+    answer: Reply<'users_getAvailableTeamsToJoin'> | Error = teams,
+    stored: typeof user | null = user,
+  ) {
     if (stored) TestBed.inject(FakeDeviceStore).seed(StoreKeys.user, stored);
     if (answer instanceof Error) api.users_getAvailableTeamsToJoin.mockRejectedValue(answer);
     else api.users_getAvailableTeamsToJoin.mockResolvedValue(answer);
@@ -96,7 +93,7 @@ describe('ChooseTeamPage', () => {
       ]);
     });
 
-    it.each([
+    it.each<[string, Reply<'users_getAvailableTeamsToJoin'>]>([
       ['an empty list', []],
       ['a null answer', null],
       ['false', false],

@@ -18,9 +18,8 @@ import { Translator } from '../../platform/translator';
 import { ApiProvider } from '../../providers/api/api';
 import { isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Game, GameEta, GamePlayer, Id, User } from '../../providers/api/records';
-import { NO_SIDE_NAME, firstThree, mapLink } from '../../providers/api/rules';
+import { NO_SIDE_NAME, firstThree, localDate, mapLink } from '../../providers/api/rules';
 import { ChatProvider } from '../../providers/chat/chat';
-import { localDate } from '../team-hub/hub-rules';
 import {
   GameSide,
   gameSpots,

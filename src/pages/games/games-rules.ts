@@ -1,7 +1,6 @@
 import { formatDate } from '@angular/common';
 import type { Game, Id } from '../../providers/api/records';
-import { sameId } from '../../providers/api/rules';
-import { localDate } from '../team-hub/hub-rules';
+import { localDate, sameId } from '../../providers/api/rules';
 
 /** A card of a list, with the day heading above it when it starts a new day. */
 export interface DayCard {

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import type { ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
 import { ApiProvider } from '../../providers/api/api';
@@ -8,18 +7,10 @@ import { CallLog } from '../../testing/call-log';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, settle } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aGame, aUser } from '../../testing/records';
 import { GamesPage, LOAD_FAILED } from './games.page';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
-
-async function settle(fixture: ComponentFixture<GamesPage>): Promise<void> {
-  for (let round = 0; round < 4; round++) {
-    await new Promise((done) => setTimeout(done, 0));
-    fixture.detectChanges();
-  }
-}
 
 describe('GamesPage', () => {
   let log: CallLog;

@@ -1,19 +1,18 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import { AnswerError } from '../../providers/api/answers';
 import type { PlayerSummary } from '../../providers/api/records';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, type Reply, answerOf, provideFakeApi } from '../../testing/fake-api';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, hydrated } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { InvitePlayersPage } from './invite-players.page';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 const found: PlayerSummary[] = [
   {
@@ -34,19 +33,8 @@ const found: PlayerSummary[] = [
   },
 ];
 
-async function hydrated(host: HTMLElement): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const pending = [...host.querySelectorAll('*')].filter(
-      (el) => el.tagName.startsWith('ION-') && !el.classList.contains('hydrated'),
-    );
-    if (pending.length === 0 && host.querySelector('ion-searchbar input')) return;
-    await new Promise((done) => setTimeout(done, 5));
-  }
-  throw new Error('Ionic components did not render');
-}
-
 describe('InvitePlayersPage', () => {
-  let api: { teams_searchUsers: ReturnType<typeof vi.fn>; teams_sendInviteToJoin: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
   let fixture: ComponentFixture<InvitePlayersPage>;
   let host: HTMLElement;
   let feedback: FakeFeedback;
@@ -57,7 +45,7 @@ describe('InvitePlayersPage', () => {
   let pending: {
     query: unknown;
     teamId: unknown;
-    resolve: (answer: unknown) => void;
+    resolve: (answer: Reply<'teams_searchUsers'>) => void;
     reject: (error: unknown) => void;
   }[];
   const member = aUser({
@@ -70,19 +58,12 @@ describe('InvitePlayersPage', () => {
 
   beforeEach(async () => {
     pending = [];
-    api = {
-      teams_searchUsers: vi.fn(
-        (teamId: unknown, query: unknown) =>
-          new Promise((resolve, reject) => pending.push({ teamId, query, resolve, reject })),
-      ),
-      teams_sendInviteToJoin: vi.fn(async (...args: unknown[]) => {
-        log.add(`api.teams_sendInviteToJoin ${args.join(' ')}`);
-        return { id: 90, eta: 'awaits' };
-      }),
-    };
-    TestBed.configureTestingModule({
-      providers: [...providePlatformFakes(), provideIonicAngular(), { provide: ApiProvider, useValue: api }],
-    });
+    TestBed.configureTestingModule({ providers: [...providePlatformFakes(), provideIonicAngular(), provideFakeApi()] });
+    api = TestBed.inject(FakeApi);
+    api.teams_searchUsers.mockImplementation((teamId, query) =>
+      answerOf(new Promise((resolve, reject) => pending.push({ teamId, query, resolve, reject }))),
+    );
+    api.answer('teams_sendInviteToJoin', { id: 90, eta: 'awaits' });
     feedback = TestBed.inject(FakeFeedback);
     nav = TestBed.inject(FakeNavigator);
     events = TestBed.inject(FakeEventBus);
@@ -93,7 +74,7 @@ describe('InvitePlayersPage', () => {
     fixture.detectChanges();
     await fixture.componentInstance.loaded;
     await fixture.whenStable();
-    await hydrated(host);
+    await hydrated(host, 'ion-searchbar input');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
 
@@ -128,7 +109,7 @@ describe('InvitePlayersPage', () => {
     await render();
   }
 
-  async function answer(value: unknown): Promise<void> {
+  async function answer(value: Reply<'teams_searchUsers'>): Promise<void> {
     pending.at(-1)!.resolve(value);
     await render();
   }
@@ -183,7 +164,7 @@ describe('InvitePlayersPage', () => {
       ]);
     });
 
-    it.each([
+    it.each<[string, Reply<'teams_searchUsers'>, string | null]>([
       ['false', false, 'There is no player with this name'],
       ['null', null, 'There is no player with this name'],
       ['an empty list', [], null],
@@ -245,7 +226,7 @@ describe('InvitePlayersPage', () => {
     it('inviting into the other team sends that team, the player and the member', async () => {
       feedback.lastAlert()!.press('confirm', { team: '32' });
       await render();
-      expect(log.only('api.', 'event ')).toEqual([
+      expect(log.only('api.teams_sendInviteToJoin', 'event ')).toEqual([
         'api.teams_sendInviteToJoin 32 21 17',
         'event TabsPage:newNotification',
       ]);

@@ -6,12 +6,10 @@ import { AnswerError } from '../../providers/api/answers';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aTeam, aUser } from '../../testing/records';
 import { JoinTeamPage } from './join-team.page';
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 describe('JoinTeamPage', () => {
   let api: { teams_get: ReturnType<typeof vi.fn>; teams_sendRequestToJoin: ReturnType<typeof vi.fn> };

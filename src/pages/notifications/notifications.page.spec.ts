@@ -10,18 +10,12 @@ import { FakeChatProvider } from '../../testing/fake-chat';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, settle as settleRounds } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aRequest, aUser } from '../../testing/records';
 import { NotificationsPage } from './notifications.page';
 
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
-
-async function settle(fixture: ComponentFixture<NotificationsPage>): Promise<void> {
-  for (let round = 0; round < 5; round++) {
-    await new Promise((done) => setTimeout(done, 0));
-    fixture.detectChanges();
-  }
-}
+const settle = (fixture: ComponentFixture<NotificationsPage>) => settleRounds(fixture, 5);
 
 const invitation = (id: number, eta: string, team_id: number) =>
   aRequest({

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import type { ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Topics } from '../../core/events';
 import { StoreKeys } from '../../platform/device-store';
@@ -9,18 +8,10 @@ import { CallLog } from '../../testing/call-log';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, settle } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aGame, aRequest, aUser } from '../../testing/records';
 import { ProfilePage } from './profile.page';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
-
-async function settle(fixture: ComponentFixture<ProfilePage>): Promise<void> {
-  for (let round = 0; round < 4; round++) {
-    await new Promise((done) => setTimeout(done, 0));
-    fixture.detectChanges();
-  }
-}
 
 const team = (id: number): [Id, string, null, string] => [
   id,

@@ -18,8 +18,7 @@ import { Navigator } from '../../platform/navigator';
 import { ApiProvider } from '../../providers/api/api';
 import { AnswerError, isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Game, Id, Request, User, UserTeamEntry } from '../../providers/api/records';
-import { firstThree, hasScore } from '../../providers/api/rules';
-import { localDate } from '../team-hub/hub-rules';
+import { firstThree, hasScore, localDate } from '../../providers/api/rules';
 import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
 
 /** Teams shown at a time on the teams slider. */

@@ -8,11 +8,10 @@ import { CallLog } from '../../testing/call-log';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { SettingsPage } from './settings.page';
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
 
 describe('SettingsPage', () => {
   let api: {

@@ -1,37 +1,36 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import { AnswerError } from '../../providers/api/answers';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
 import { FakeFacebookLogin } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { SignInPage } from './sign-in.page';
 
-const flush = () => new Promise((done) => setTimeout(done, 0));
-
 describe('SignInPage', () => {
-  let api: { users_signIn: ReturnType<typeof vi.fn>; users_signInWithFacebook: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
   let log: CallLog;
 
   beforeEach(() => {
-    api = { users_signIn: vi.fn(), users_signInWithFacebook: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         provideIonicAngular(),
-        { provide: ApiProvider, useValue: api },
+        provideFakeApi(),
         {
           provide: NotificationsProvider,
           useValue: { updateUserToken: async () => void TestBed.inject(CallLog).add('push.updateUserToken') },
         },
       ],
     });
+    api = TestBed.inject(FakeApi);
     log = TestBed.inject(CallLog);
   });
 
@@ -90,7 +89,12 @@ describe('SignInPage', () => {
       await page.signIn();
       expect(api.users_signIn).toHaveBeenCalledWith('sam@example.com', 'secret1');
       expect(TestBed.inject(FakeDeviceStore).peek(StoreKeys.user)).toEqual(aUser({ id: 5 }));
-      expect(log.entries).toEqual(['store.set user', 'push.updateUserToken', 'nav.setRoot BotIntroPage']);
+      expect(log.entries).toEqual([
+        'api.users_signIn sam@example.com secret1',
+        'store.set user',
+        'push.updateUserToken',
+        'nav.setRoot BotIntroPage',
+      ]);
     });
 
     it('refused: a 3 s toast, the password emptied and untouched, the e-mail kept', async () => {
@@ -120,7 +124,7 @@ describe('SignInPage', () => {
       await page.signIn();
       expect(quiet).toHaveBeenCalledWith('error', expect.stringContaining('boom'));
       expect(form.controls.password.value).toBe('secret1');
-      expect(log.entries).toEqual([]);
+      expect(log.entries).toEqual(['api.users_signIn sam@example.com secret1']);
       quiet.mockRestore();
     });
   });
@@ -143,6 +147,7 @@ describe('SignInPage', () => {
       expect(log.entries).toEqual([
         'feedback.loading',
         'feedback.dismissLoading',
+        'api.users_signInWithFacebook fb@example.com',
         'store.set user',
         'push.updateUserToken',
         'nav.push TabsPage',

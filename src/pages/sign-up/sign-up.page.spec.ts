@@ -1,19 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import { AnswerError } from '../../providers/api/answers';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
 import { FakeFacebookLogin } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { SignUpPage } from './sign-up.page';
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
 
 type Field = 'first_name' | 'last_name' | 'email' | 'password';
 interface Control {
@@ -24,22 +23,22 @@ interface Control {
 }
 
 describe('SignUpPage', () => {
-  let api: { users_signUp: ReturnType<typeof vi.fn>; users_signInWithFacebook: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
   let log: CallLog;
 
   beforeEach(() => {
-    api = { users_signUp: vi.fn(), users_signInWithFacebook: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         provideIonicAngular(),
-        { provide: ApiProvider, useValue: api },
+        provideFakeApi(),
         {
           provide: NotificationsProvider,
           useValue: { updateUserToken: async () => TestBed.inject(CallLog).add('push.updateUserToken') },
         },
       ],
     });
+    api = TestBed.inject(FakeApi);
     log = TestBed.inject(CallLog);
   });
 
@@ -112,7 +111,12 @@ describe('SignUpPage', () => {
       expect(TestBed.inject(FakeDeviceStore).peek(StoreKeys.user)).toEqual(
         aUser({ id: 44, has_completed_signup: false }),
       );
-      expect(log.entries).toEqual(['store.set user', 'push.updateUserToken', 'nav.setRoot BotIntroPage']);
+      expect(log.entries).toEqual([
+        'api.users_signUp sam@example.com Sam Rivera 123456',
+        'store.set user',
+        'push.updateUserToken',
+        'nav.setRoot BotIntroPage',
+      ]);
     });
 
     it('a known e-mail: a 3 s toast, the password emptied with no message, the rest kept, no navigation', async () => {
@@ -166,15 +170,14 @@ describe('SignUpPage', () => {
 
     it('"sign up" is disabled while the request runs', async () => {
       const { fixture, page, submit, fill } = open();
-      let answer!: (value: unknown) => void;
-      api.users_signUp.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const answer = api.hold('users_signUp');
       fill(valid);
       const done = page.signUp();
       fixture.detectChanges();
       expect(submit().disabled).toBe(true);
       await page.signUp();
       expect(api.users_signUp).toHaveBeenCalledTimes(1);
-      answer(false);
+      answer.resolve(false);
       await done;
       fixture.detectChanges();
       expect(submit().disabled).toBe(true); // the password was emptied
@@ -200,7 +203,7 @@ describe('SignUpPage', () => {
         { path: '/99/?fields=id,email,name,picture,gender', permissions: ['public_profile'] },
       ]);
       expect(api.users_signInWithFacebook).toHaveBeenCalledWith('fb@example.com');
-      expect(log.entries).toEqual([]);
+      expect(log.entries).toEqual(['api.users_signInWithFacebook fb@example.com']);
     });
 
     it('an unknown account: the "Please sign up!" toast stays; closing it pushes a new sign-up page', async () => {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { BadgeCounts } from '../../app/badge-counts';
 import { Topics } from '../../core/events';
 import { StoreKeys } from '../../platform/device-store';
 import { ApiProvider } from '../../providers/api/api';
@@ -11,11 +12,10 @@ import { FakeDeviceServices } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aRequest, aTeam, aUser } from '../../testing/records';
 import { TabsPage } from './tabs.page';
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
 
 describe('TabsPage', () => {
   let store: FakeDeviceStore;
@@ -105,6 +105,8 @@ describe('TabsPage', () => {
         'store.set currentTeamId',
         'event TeamHubPage:updateNotificationCount',
       ]);
+      // Kept for a team hub built later, which the event does not reach.
+      expect(TestBed.inject(BadgeCounts).teamRequestsOf(12)).toBe(3);
     });
   });
 

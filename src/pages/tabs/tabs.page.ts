@@ -18,6 +18,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { football, people, person, settings } from 'ionicons/icons';
 import { CountEvent, Topics } from '../../core/events';
+import { BadgeCounts } from '../../app/badge-counts';
 import { Session } from '../../app/session';
 import { DeviceServices } from '../../platform/device-services';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
@@ -51,6 +52,7 @@ export class TabsPage implements OnInit, AfterViewInit {
   private readonly device = inject(DeviceServices);
   private readonly notifications = inject(NotificationsProvider);
   private readonly session = inject(Session);
+  private readonly badgeCounts = inject(BadgeCounts);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The tab to open first. */
@@ -155,6 +157,8 @@ export class TabsPage implements OnInit, AfterViewInit {
       if (isEmptyAnswer(requests)) return;
       const count = awaiting(requests as Request[]);
       this.teamHubNotificationsCount.set(count);
+      // Kept for a hub built after this event (while another tab shows), which misses it.
+      this.badgeCounts.setTeamRequests(teamId, count);
       this.events.publish<CountEvent>(Topics.teamHubUpdateNotificationCount, { count });
     } catch (error) {
       console.log(logText(error));

@@ -10,12 +10,10 @@ import { FakeFileUpload, FakePictureSource } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, flush } from '../../testing/helpers';
 import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { CREATED, NAME_TAKEN, TeamCreatePage } from './team-create.page';
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 type Api = Record<'users_createTeam' | 'uploadNewTeam' | 'users_get' | 'teams_updateAccess', ReturnType<typeof vi.fn>>;
 

@@ -1,7 +1,7 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { Game } from '../../providers/api/records';
-import { localDate } from './hub-rules';
+import { localDate } from '../../providers/api/rules';
 
 /** The card of the team's next game; a tap anywhere on it opens the game. */
 @Component({

@@ -1,7 +1,7 @@
 import { formatDate } from '@angular/common';
 import { isEmptyAnswer } from '../../providers/api/answers';
 import type { Availability, Game, Id } from '../../providers/api/records';
-import { slotNumber, truncate } from '../../providers/api/rules';
+import { localDate, slotNumber, truncate } from '../../providers/api/rules';
 import type { ChatMessage } from '../../providers/chat/chat-message';
 
 /**
@@ -17,21 +17,6 @@ export function toWeekDayWord(index: number): WeekdayWord | undefined {
   return WEEKDAY_WORDS[index];
 }
 
-/**
- * The local calendar date of a day text ("2030-06-04"), read from its characters:
- * year 1 to 4, month 6 and 7, day of the month 9 and 10. Undefined when it is no date.
- */
-export function localDate(day: string | null | undefined, hours = 0, minutes = 0, seconds = 0): Date | undefined {
-  const text = day ?? '';
-  const year = Number(text.slice(0, 4));
-  const month = Number(text.slice(5, 7));
-  const date = Number(text.slice(8, 10));
-  if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(date) || month < 1 || date < 1) {
-    return undefined;
-  }
-  return new Date(year, month - 1, date, hours, minutes, seconds);
-}
-
 /** Monday = 0 … Sunday = 6, unlike the Sunday-first numbering of `Date`. */
 export function weekdayIndex(day: string): number | undefined {
   const date = localDate(day);
@@ -43,6 +28,15 @@ export function weekdayIndex(day: string): number | undefined {
 /** A poll id names the player's vote; an empty one means the player has not voted. */
 export function hasVoted(pollId: unknown): boolean {
   return !isEmptyAnswer(pollId);
+}
+
+/**
+ * Whether the server refused a vote or its withdrawal: JSON false or null, an empty body
+ * or the text "false". It answers the slot's vote count otherwise, which is 0 after the
+ * last vote of a slot is withdrawn: that 0 is a success.
+ */
+export function isRefusedVote(answer: unknown): boolean {
+  return answer !== 0 && (isEmptyAnswer(answer) || answer === 'false');
 }
 
 /**

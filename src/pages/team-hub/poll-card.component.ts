@@ -228,8 +228,8 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
     .strip {
       position: relative;
       height: 32px;
-      width: 244px;
-      flex: 0 1 244px;
+      width: 242px;
+      flex: 0 1 242px;
       overflow: hidden;
     }
     .place,
@@ -256,10 +256,18 @@ export const POLL_PLACES = [0, 1, 2, 3, 4, 5, 6] as const;
       box-shadow: 0 1px 2px rgba(0, 0, 0, 0.2);
       background: var(--ion-color-light-shade);
     }
+    /* Narrow enough to leave the strip's seven places whole beside it at 360 px. */
     .vote {
-      margin: 0;
+      flex: 0 0 auto;
+      margin: 0 0 0 4px;
+      font-size: 12px;
       --border-radius: 16px;
+      --padding-start: 6px;
+      --padding-end: 8px;
       text-transform: lowercase;
+    }
+    .vote ion-icon {
+      margin-inline-end: 3px;
     }
   `,
 })

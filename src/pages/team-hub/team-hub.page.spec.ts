@@ -17,11 +17,14 @@ import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, deferred, settle as settleRounds } from '../../testing/helpers';
 import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
 import { aGame, aTeam, aUser, anAvailability } from '../../testing/records';
+import { BadgeCounts } from '../../app/badge-counts';
 import { TeamJoin } from '../../app/shared/team-join';
-import { SlidesLibrary } from './slides-library';
-import { POLL_SENDING_CLEAR_MS, SCROLL_DELAY_MS, SLIDES_IDLE_TIMEOUT_MS, TeamHubPage } from './team-hub.page';
+import { SlidesLibrary } from '../../app/shared/slides-library';
+import { SLIDES_IDLE_TIMEOUT_MS } from './poll-slider.component';
+import { POLL_SENDING_CLEAR_MS, SCROLL_DELAY_MS, TeamHubPage } from './team-hub.page';
 
 /** The server operations the hub sends, each call written to the shared log as "api.<name> <args>". */
 function stubApi(log: CallLog) {
@@ -46,15 +49,7 @@ function stubApi(log: CallLog) {
 }
 
 /** Lets the awaited store reads and answers run, then draws the page. */
-async function settle(fixture: ComponentFixture<TeamHubPage>): Promise<void> {
-  for (let round = 0; round < 3; round++) {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-    else await new Promise((done) => setTimeout(done, 0));
-    fixture.detectChanges();
-  }
-}
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+const settle = (fixture: ComponentFixture<TeamHubPage>) => settleRounds(fixture, 3);
 
 describe('TeamHubPage', () => {
   let api: ReturnType<typeof stubApi>;
@@ -66,10 +61,13 @@ describe('TeamHubPage', () => {
   let feedback: FakeFeedback;
   let device: FakeDeviceServices;
 
-  let slidesLibrary: { register: ReturnType<typeof vi.fn> };
+  let slidesLibrary: { register: ReturnType<typeof vi.fn>; defined: boolean };
 
   beforeEach(() => {
-    slidesLibrary = { register: vi.fn(async () => undefined) };
+    slidesLibrary = {
+      register: vi.fn(async () => void (slidesLibrary.defined = true)),
+      defined: false,
+    };
     // The hub is idle as soon as it has drawn (a spec of its own holds the idle moment back).
     vi.stubGlobal('requestIdleCallback', (task: () => void) => setTimeout(task, 0));
     vi.stubGlobal('cancelIdleCallback', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
@@ -446,6 +444,16 @@ describe('TeamHubPage', () => {
       expect(find('invitations-badge')).toBeNull();
     });
 
+    it.each([
+      ['of its team shows on its badge', 12, '4'],
+      ['of another team does not show', 13, ''],
+    ])('a count sent before the hub was built (while another tab showed) %s', async (_, teamId, badge) => {
+      TestBed.inject(BadgeCounts).setTeamRequests(teamId, 4);
+      withTeam();
+      const { text } = await open();
+      expect(text('invitations-badge')).toBe(badge);
+    });
+
     it("the team's picture pushes its profile", async () => {
       withTeam();
       const { find, tap } = await open();
@@ -670,16 +678,60 @@ describe('TeamHubPage', () => {
       expect(find('sending-overlay')).toBeNull();
     });
 
-    it('a failed vote uncovers the poll, writes nothing and does not reload', async () => {
+    it('a failed or timed-out vote uncovers the poll, writes nothing and loads the poll the server holds', async () => {
       withTeam();
-      api.polls_updateEta.mockRejectedValue(new Error('offline'));
-      const { tap, find } = await open();
+      api.polls_updateEta.mockRejectedValue(new Error('deadline'));
+      const { tap, find, findAll } = await open();
+      // The vote reached the server though its answer was lost.
+      api.teams_getAvailabilities.mockResolvedValue([
+        anAvailability({ user_poll_id: 55, team_polls: [{ user_avatar: 'a.png' } as never] }),
+      ]);
+      api.teams_getAvailabilities.mockClear();
       log.clear();
       await tap('vote-button');
       expect(find('sending-overlay')).toBeNull();
       expect(api.polls_updateEta).toHaveBeenCalledWith(null, 17, 12, 307);
-      expect(log.only('api.', 'chat.')).toEqual([]);
+      expect(api.teams_getAvailabilities.mock.calls).toEqual([[12, 17]]);
+      expect(log.only('chat.', 'feedback.toast')).toEqual([]);
       expect(chat.written).toEqual([]);
+      // The next tap withdraws the vote the server holds, knowingly.
+      expect(clean(findAll('vote-button')[0].textContent)).toBe('cancel');
+    });
+
+    describe('a vote the server refuses (another player took the place first)', () => {
+      it.each([
+        ['false', false, null, 'Sorry, the last place has just been taken.'],
+        ['null', null, null, 'Sorry, the last place has just been taken.'],
+        ['an empty body', '', null, 'Sorry, the last place has just been taken.'],
+        ['the text "false"', 'false', null, 'Sorry, the last place has just been taken.'],
+        ['false to a withdrawal', false, 55, 'Your vote had already been withdrawn.'],
+      ])('answered %s: no chat line, the player is told, the poll is loaded again', async (_, answer, pollId, text) => {
+        withTeam();
+        api.teams_getAvailabilities.mockResolvedValue([anAvailability({ user_poll_id: pollId })]);
+        api.polls_updateEta.mockResolvedValue(answer);
+        const { tap, find } = await open();
+        api.teams_getAvailabilities.mockClear();
+        log.clear();
+        await tap('vote-button');
+        expect(api.polls_updateEta).toHaveBeenCalledWith(pollId, 17, 12, 307);
+        expect(api.teams_getAvailabilities.mock.calls).toEqual([[12, 17]]);
+        expect(log.only('chat.', 'feedback.toast')).toEqual([`feedback.toast ${text}`]);
+        expect(feedback.lastToast()?.options).toMatchObject({ message: text, duration: 2000 });
+        expect(chat.written).toEqual([]);
+        expect(find('sending-overlay')).toBeNull();
+      });
+
+      it('a withdrawal answered 0 (no vote left on the slot) is a success and is announced', async () => {
+        withTeam();
+        api.teams_getAvailabilities.mockResolvedValue([anAvailability({ user_poll_id: 55 })]);
+        api.polls_updateEta.mockResolvedValue(0);
+        const { tap } = await open();
+        log.clear();
+        await tap('vote-button');
+        expect(log.only('chat.', 'feedback.toast')).toEqual([
+          "chat.admin Sam can't play on availability #7 Tuesday 19:00",
+        ]);
+      });
     });
 
     it('shows "Refresh polls" once the vote\'s own line arrives as the newest message', async () => {
@@ -717,6 +769,21 @@ describe('TeamHubPage', () => {
 
       // A poll read again asks for no second idle moment.
       await fixture.componentInstance.getAvailabilities();
+      expect(idle).toHaveLength(1);
+    });
+
+    it('slides built again once the slider is alive (the panel shown again) are all drawn at once', async () => {
+      const idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
+      withSlots(3);
+      const { fixture, findAll, tap } = await open();
+      idle[0]();
+      await settle(fixture);
+      expect(findAll('poll-card')).toHaveLength(3);
+      await tap('bot-toggle');
+      expect(findAll('poll-card')).toHaveLength(0);
+      await tap('bot-toggle');
+      expect(findAll('poll-card')).toHaveLength(3);
       expect(idle).toHaveLength(1);
     });
 
@@ -858,13 +925,6 @@ describe('TeamHubPage', () => {
   });
 
   describe('after a change of team', () => {
-    /** A request whose answer the test gives later. */
-    function held<T>() {
-      let answer!: (value: T) => void;
-      const promise = new Promise<T>((done) => (answer = done));
-      return { promise, answer };
-    }
-
     async function changeTo(fixture: ComponentFixture<TeamHubPage>, teamId: Id) {
       store.seed(StoreKeys.currentTeamId, teamId);
       events.publish(Topics.teamHubLoadData);
@@ -878,13 +938,13 @@ describe('TeamHubPage', () => {
           [15, 'Lakeshore'],
         ],
       });
-      const late = held<Team>();
+      const late = deferred<Team>();
       api.teams_get
         .mockReturnValueOnce(late.promise)
         .mockResolvedValueOnce(aTeam({ id: 15, name: 'Lakeshore', games: [] }));
       const { fixture, find } = await open();
       await changeTo(fixture, 15);
-      late.answer(aTeam({ id: 12, games: [aGame({ start: '2999-01-01' })] }));
+      late.resolve(aTeam({ id: 12, games: [aGame({ start: '2999-01-01' })] }));
       await settle(fixture);
       expect(find('game-card')).toBeNull();
       expect(api.teams_get).toHaveBeenCalledTimes(2);
@@ -897,14 +957,14 @@ describe('TeamHubPage', () => {
           [15, 'Lakeshore'],
         ],
       });
-      const late = held<unknown>();
+      const late = deferred<unknown>();
       api.teams_get
         .mockResolvedValueOnce(aTeam({ id: 12, games: [aGame({ id: 40, start: '2999-01-01' })] }))
         .mockResolvedValueOnce(aTeam({ id: 15, games: [aGame({ id: 41, start: '2999-01-01' })] }));
       api.users_getActivityEta.mockReturnValueOnce(late.promise).mockResolvedValueOnce(false);
       const { fixture, find } = await open();
       await changeTo(fixture, 15);
-      late.answer({ id: 5 });
+      late.resolve({ id: 5 });
       await settle(fixture);
       expect((find('im-in') as HTMLIonButtonElement).fill).toBe('outline');
     });
@@ -922,6 +982,18 @@ describe('TeamHubPage', () => {
       await changeTo(fixture, 15);
       expect([root.querySelectorAll('.row').length, find('chat-empty')]).toEqual([0, null]);
     });
+  });
+
+  it("the invitations count of the team before does not show on the new team's hub", async () => {
+    withTeam();
+    const { fixture, find } = await open();
+    events.publish(Topics.teamHubUpdateNotificationCount, { count: 3 });
+    await settle(fixture);
+    expect(clean(find('invitations-badge')?.textContent)).toBe('3');
+    store.seed(StoreKeys.currentTeamId, 15).seed(StoreKeys.user, aUser({ teams: [[15, 'Lakeshore']] }));
+    events.publish(Topics.teamHubLoadData);
+    await settle(fixture);
+    expect(find('invitations-badge')).toBeNull();
   });
 
   describe('a first team entry without an id', () => {
@@ -1308,6 +1380,56 @@ describe('TeamHubPage', () => {
       await Promise.resolve();
       await new Promise((done) => setTimeout(done, 0));
       expect(log.only('api.').sort()).toEqual(['api.teams_get 12', 'api.teams_getAvailabilities 12 17']);
+    });
+
+    it('a storm of pushes reloads the poll and the team once at a time, with at most one more waiting', async () => {
+      withTeam();
+      const { fixture } = await open();
+      const held: { answer: () => void }[] = [];
+      const hold = <T>(value: T) => new Promise<T>((done) => held.push({ answer: () => done(value) }));
+      api.teams_getAvailabilities.mockImplementation(() => hold([anAvailability()]));
+      api.teams_get.mockImplementation(() => hold(aTeam()));
+      api.teams_getAvailabilities.mockClear();
+      api.teams_get.mockClear();
+      const sent = () => [api.teams_getAvailabilities.mock.calls.length, api.teams_get.mock.calls.length];
+      for (let push = 0; push < 100; push++) events.publish(Topics.teamHubUpdateAvailabilities);
+      await settle(fixture);
+      expect(sent()).toEqual([1, 1]);
+      // The first round answers: the one waiting round goes out, and no other.
+      held.splice(0).forEach((request) => request.answer());
+      await settle(fixture);
+      expect(sent()).toEqual([2, 2]);
+      held.splice(0).forEach((request) => request.answer());
+      await settle(fixture);
+      expect(sent()).toEqual([2, 2]);
+      // Quiet again: the next push reloads at once.
+      events.publish(Topics.teamHubUpdateAvailabilities);
+      await settle(fixture);
+      expect(sent()).toEqual([3, 3]);
+    });
+
+    it('an answer to an older poll or team load never replaces a newer one', async () => {
+      withTeam();
+      const { fixture, page, findAll } = await open();
+      const polls: ((list: Availability[]) => void)[] = [];
+      const teams: ((team: Team) => void)[] = [];
+      api.teams_getAvailabilities.mockImplementation(() => new Promise((done) => polls.push(done)));
+      api.teams_get.mockImplementation(() => new Promise((done) => teams.push(done)));
+      void page.getAvailabilities();
+      void page.getTeam();
+      void page.getAvailabilities();
+      void page.getTeam();
+      await settle(fixture);
+      expect([polls.length, teams.length]).toEqual([2, 2]);
+      const votes = (count: number) => [anAvailability({ team_polls: Array(count).fill({ user_avatar: 'a.png' }) })];
+      polls[1](votes(3));
+      teams[1](aTeam({ games: [] }));
+      await settle(fixture);
+      polls[0](votes(1));
+      teams[0](aTeam({ games: [aGame({ start: '2099-01-01' })] }));
+      await settle(fixture);
+      expect(findAll('poll-strip')[0].querySelectorAll('img.voter')).toHaveLength(3);
+      expect(findAll('im-in')).toHaveLength(0);
     });
 
     it('the return to the foreground reloads the poll', async () => {

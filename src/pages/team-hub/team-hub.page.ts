@@ -1,18 +1,13 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
-  Injector,
   LOCALE_ID,
   OnInit,
-  afterNextRender,
-  afterRenderEffect,
   computed,
   inject,
   signal,
-  untracked,
   viewChild,
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -39,16 +34,16 @@ import {
   send,
   settingsOutline,
 } from 'ionicons/icons';
-import { whenIdle } from '../../platform/when-idle';
 import { CountEvent, Topics } from '../../core/events';
 import { DeviceServices } from '../../platform/device-services';
 import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';
-import { Feedback } from '../../platform/feedback';
+import { Feedback, LoadingRef } from '../../platform/feedback';
 import { Navigator } from '../../platform/navigator';
 import { Translator } from '../../platform/translator';
 import { ApiProvider } from '../../providers/api/api';
 import { isEmptyAnswer, logText } from '../../providers/api/answers';
+import { BadgeCounts } from '../../app/badge-counts';
 import type { Availability, Game, GameEta, Id, Team, User } from '../../providers/api/records';
 import { mapLink, sameId, teamsOf } from '../../providers/api/rules';
 import { ChatProvider, sendsNow } from '../../providers/chat/chat';
@@ -56,32 +51,41 @@ import type { ChatMessage } from '../../providers/chat/chat-message';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { ChatPanelComponent } from './chat-panel.component';
 import { GameCardComponent } from './game-card.component';
-import { SlotView, hasVoted, newerAdminTimestamp, nextGame, pollText, slotView, toWeekDayWord } from './hub-rules';
+import {
+  SlotView,
+  hasVoted,
+  isRefusedVote,
+  newerAdminTimestamp,
+  nextGame,
+  pollText,
+  slotView,
+  toWeekDayWord,
+} from './hub-rules';
 import { NoTeamComponent } from './no-team.component';
-import { PollCardComponent } from './poll-card.component';
-import { SlidesLibrary } from './slides-library';
-import { isTeamId, openingTeamId } from './hub-start';
+import { NewestAnswer, OneAtATime } from './hub-loads';
+import { PollSliderComponent } from './poll-slider.component';
+import { isTeamId, openingTeamId } from '../../app/team-hub-start';
 
 export type BotVisibility = 'shown' | 'hidden';
 
+/**
+ * What the hub shows: neither view until loading knows whether the player has a team
+ * (a player with a team is never told he has none), then the team's or the no-team view.
+ */
+export type HubView = 'unknown' | 'team' | 'no-team';
+
 /** The delay before the hub scrolls its chat to the end. */
 export const SCROLL_DELAY_MS = 300;
-/** The latest moment the poll's slider comes to life after the poll is drawn, however busy the start. */
-export const SLIDES_IDLE_TIMEOUT_MS = 1500;
 /** The second clearing of the poll's sending flag after a vote. */
 export const POLL_SENDING_CLEAR_MS = 1000;
 
 /** The User Timing mark set at every delivery of the chat. */
 export const CHAT_DELIVERY_MARK = 'team-hub:newMessage';
 
-/** The swiper element's own surface that the hub uses. */
-interface SwiperElement extends HTMLElement {
-  swiper?: {
-    activeIndex: number;
-    update(): void;
-    slideTo(index: number, speed?: number, runCallbacks?: boolean): void;
-  };
-}
+/** Told when the server refused a vote: another player took the last place first. */
+export const PLACE_TAKEN = 'Sorry, the last place has just been taken.';
+/** Told when the server refused to withdraw a vote that it no longer holds. */
+export const VOTE_GONE = 'Your vote had already been withdrawn.';
 
 /**
  * The team hub, root of the first tab: the current team's next game or its weekly
@@ -92,7 +96,6 @@ interface SwiperElement extends HTMLElement {
   templateUrl: './team-hub.page.html',
   styleUrl: './team-hub.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     IonHeader,
     IonToolbar,
@@ -108,7 +111,7 @@ interface SwiperElement extends HTMLElement {
     TranslatePipe,
     ChatPanelComponent,
     GameCardComponent,
-    PollCardComponent,
+    PollSliderComponent,
     NoTeamComponent,
   ],
 })
@@ -123,40 +126,30 @@ export class TeamHubPage implements OnInit {
   private readonly translator = inject(Translator);
   private readonly device = inject(DeviceServices);
   private readonly locale = inject(LOCALE_ID);
-  private readonly slidesLibrary = inject(SlidesLibrary);
+  private readonly badgeCounts = inject(BadgeCounts);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
 
   private readonly content = viewChild(IonContent);
   private readonly messageInput = viewChild<IonInput>('messageInput');
-  private readonly slides = viewChild<ElementRef<SwiperElement>>('slides');
+  private readonly slider = viewChild(PollSliderComponent);
   private readonly slotButtons = viewChild<ElementRef<HTMLElement>>('slotButtons');
 
   protected readonly user = signal<User | null>(null);
   protected readonly currentTeamId = signal<Id | null>(null);
-  protected readonly has_teams = signal(false);
-  /**
-   * Whether loading has found out if the player has a team. Until then `has_teams` is false
-   * and the hub shows neither view, rather than the no-team view to a player with a team.
-   */
-  protected readonly teamsKnown = signal(false);
+  protected readonly viewState = signal<HubView>('unknown');
+  /** The player has a team: the team's view. */
+  protected readonly has_teams = computed(() => this.viewState() === 'team');
+  /** Whether the current team is still unknown. */
+  protected readonly loading = computed(() => this.viewState() === 'unknown');
   protected readonly team = signal<Team | null>(null);
   protected readonly game = signal<Game | null>(null);
   protected readonly isAttendingGame = signal(false);
   protected readonly availabilities = signal<Availability[] | null>(null);
   protected readonly isSendingPoll = signal(false);
   protected readonly currentSlideIndex = signal(0);
-  /**
-   * Whether every slide is drawn. Until the slider comes to life only the first slide
-   * shows, so the others wait: the poll and the chat come first.
-   */
-  protected readonly slidesAlive = signal(false);
-  private cancelIdleSlides?: () => void;
-  private allSlidesDrawn?: Promise<void>;
   protected readonly hasRefreshPoll = signal(false);
   private last_message_timestamp = 0;
   protected readonly notificationsCount = signal<number | null>(null);
-  protected readonly loading = signal(true);
   protected readonly bot_visibility = signal<BotVisibility>('shown');
   protected readonly message = signal('');
   protected readonly messages = signal<readonly ChatMessage[] | null>(null);
@@ -183,17 +176,24 @@ export class TeamHubPage implements OnInit {
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
+  /** The poll and the team show the answer of their newest load answered so far. */
+  private readonly pollLoads = new NewestAnswer();
+  private readonly teamLoads = new NewestAnswer();
+  /**
+   * Reloads of the poll and the team that pushes ask for. A storm of pushes (a hundred in
+   * a few seconds) costs one reload on its way and one more after it, not two requests a push.
+   */
+  private readonly pushReloads = new OneAtATime(async () => {
+    await Promise.all([this.getAvailabilities(), this.getTeam()]);
+  });
+
   constructor() {
     addIcons({ settingsOutline, personAddOutline, arrowUp, arrowDown, refresh, send, checkmark, close, flame });
     void this.device.setKeyboardScroll(true);
     this.device.onResume(() => void this.getAvailabilities(), this.destroyRef);
     this.destroyRef.onDestroy(() => {
+      this.pushReloads.stop();
       this.clearTimers();
-      this.cancelIdleSlides?.();
-    });
-    afterRenderEffect(() => {
-      const slides = this.slides()?.nativeElement;
-      if (slides) untracked(() => this.restoreSlide(slides));
     });
   }
 
@@ -209,8 +209,8 @@ export class TeamHubPage implements OnInit {
     try {
       await this.load();
     } finally {
-      // Also when loading stopped early: the view chosen by `has_teams` shows, as it is.
-      this.teamsKnown.set(true);
+      // Also when loading stopped early: the view it has found shows, or the no-team view.
+      if (this.viewState() === 'unknown') this.viewState.set('no-team');
     }
   }
 
@@ -221,28 +221,11 @@ export class TeamHubPage implements OnInit {
     this.chat.preload();
     const storedTeam = this.store.get<Id>(StoreKeys.currentTeamId);
     storedTeam.catch(() => undefined);
-    let user: User | null;
-    try {
-      user = await this.store.get<User>(StoreKeys.user);
-    } catch (error) {
-      console.log('user', logText(error));
-      await indicator.dismiss();
-      return;
-    }
-    if (!user) {
-      await indicator.dismiss();
-      await this.nav.setRoot('SignInPage').catch((error: unknown) => console.log('sign in', logText(error)));
-      return;
-    }
-    this.user.set(user);
-    this.notifications.user = user;
-    // The indicator covers only the read of the player; the requests run without it.
-    void indicator.dismiss();
-
+    const user = await this.readPlayer(indicator);
+    if (!user) return;
     if (teamsOf(user).length === 0) {
       user.teams = [];
-      this.has_teams.set(false);
-      void this.getTeamsToJoin(user);
+      this.showNoTeam(user);
       return;
     }
     let teamId: Id | undefined;
@@ -256,24 +239,35 @@ export class TeamHubPage implements OnInit {
       // No team id to work on (a malformed `teams` entry): nothing is asked for a team
       // "undefined"; the player sees the hub without a team.
       console.log('current team', logText(user.teams));
-      this.has_teams.set(false);
-      void this.getTeamsToJoin(user);
+      this.showNoTeam(user);
       return;
     }
-    if (!sameId(teamId, this.currentTeamId())) {
-      // Another team's chat is not this one's: nothing is shown until it has been read.
-      this.messages.set(null);
-      this.team.set(null);
-      this.game.set(null);
+    this.openTeam(teamId);
+  }
+
+  /**
+   * The stored player, handed to the push service, under a loading indicator that covers
+   * only this read. None stored: the sign-in page becomes the root of the stack.
+   */
+  private async readPlayer(indicator: LoadingRef): Promise<User | null> {
+    let user: User | null;
+    try {
+      user = await this.store.get<User>(StoreKeys.user);
+    } catch (error) {
+      console.log('user', logText(error));
+      await indicator.dismiss();
+      return null;
     }
-    this.currentTeamId.set(teamId);
-    this.chat.getMessages(teamId);
-    this.loading.set(false);
-    void this.getTeam();
-    void this.notifications.subscribeToTeam(teamId);
-    this.has_teams.set(true);
-    void this.getSavedVisibility();
-    void this.getAvailabilities();
+    if (!user) {
+      await indicator.dismiss();
+      await this.nav.setRoot('SignInPage').catch((error: unknown) => console.log('sign in', logText(error)));
+      return null;
+    }
+    this.user.set(user);
+    this.notifications.user = user;
+    // The requests that follow run without the indicator.
+    void indicator.dismiss();
+    return user;
   }
 
   /** The stored current team, or the player's first team, stored first; none without a usable id. */
@@ -282,6 +276,33 @@ export class TeamHubPage implements OnInit {
     const teamId = openingTeamId(user, stored);
     if (teamId !== undefined && !isTeamId(stored)) await this.store.set(StoreKeys.currentTeamId, teamId);
     return teamId;
+  }
+
+  /** The team's view: its chat, the team and its next game, its push topic and its poll. */
+  private openTeam(teamId: Id): void {
+    if (!sameId(teamId, this.currentTeamId())) {
+      // Another team's chat is not this one's: nothing is shown until it has been read.
+      this.messages.set(null);
+      this.team.set(null);
+      this.game.set(null);
+      this.notificationsCount.set(null);
+    }
+    this.currentTeamId.set(teamId);
+    // A count sent before this hub was built (while another tab showed) still shows.
+    const count = this.badgeCounts.teamRequestsOf(teamId);
+    if (count !== undefined && this.notificationsCount() === null) this.notificationsCount.set(count);
+    this.chat.getMessages(teamId);
+    this.viewState.set('team');
+    void this.getTeam();
+    void this.notifications.subscribeToTeam(teamId);
+    void this.getSavedVisibility();
+    void this.getAvailabilities();
+  }
+
+  /** The no-team view, with the teams the player may join. */
+  private showNoTeam(user: User): void {
+    this.viewState.set('no-team');
+    void this.getTeamsToJoin(user);
   }
 
   /** The teams the server proposes to a player without a team. */
@@ -297,14 +318,7 @@ export class TeamHubPage implements OnInit {
   private subscribeToEvents(): void {
     const until = this.destroyRef;
     this.events.subscribe(Topics.teamHubLoadData, () => void this.loadData(), until);
-    this.events.subscribe(
-      Topics.teamHubUpdateAvailabilities,
-      () => {
-        void this.getAvailabilities();
-        void this.getTeam();
-      },
-      until,
-    );
+    this.events.subscribe(Topics.teamHubUpdateAvailabilities, () => this.pushReloads.ask(), until);
     this.events.subscribe<CountEvent>(
       Topics.teamHubUpdateNotificationCount,
       (data) => this.notificationsCount.set(Number(data?.count ?? 0)),
@@ -333,6 +347,7 @@ export class TeamHubPage implements OnInit {
     const teamId = this.currentTeamId();
     const user = this.user();
     if (teamId === null || !user) return;
+    const newest = this.teamLoads.start();
     // An answer for a team that is no longer the current one is dropped.
     const current = () => sameId(this.currentTeamId(), teamId);
     let team: Team;
@@ -347,6 +362,7 @@ export class TeamHubPage implements OnInit {
       console.log('team', logText(team));
       return;
     }
+    if (!newest()) return;
     this.team.set(team);
     this.game.set(null);
     const game = nextGame(team.games, new Date());
@@ -366,16 +382,18 @@ export class TeamHubPage implements OnInit {
     this.hasRefreshPoll.set(false);
     const user = this.user();
     if (!user) return;
+    const newest = this.pollLoads.start();
     try {
       const teamId = await this.store.get<Id>(StoreKeys.currentTeamId);
       if (teamId === null || teamId === undefined) return;
       const answer = await this.api.teams_getAvailabilities(teamId, user.id);
+      // A newer load has answered already: this older answer would undo what it shows.
+      if (!newest()) return;
       const platform = this.device.platformName;
       const list = Array.isArray(answer) ? answer : [];
       this.availabilities.set(
         list.map((slot) => ({ ...slot, venue_address: mapLink(slot.venue_address ?? '', platform) })),
       );
-      if (list.length > 0) this.bringSlidesWhenIdle();
       this.scrollto();
     } catch (error) {
       console.log('availabilities', logText(error));
@@ -391,16 +409,26 @@ export class TeamHubPage implements OnInit {
     const user = this.user();
     const teamId = this.currentTeamId();
     if (!user || teamId === null) return;
+    const withdraw = hasVoted(pollId);
     this.isSendingPoll.set(true);
+    let answer: unknown;
     try {
-      await this.api.polls_updateEta(pollId, user.id, teamId, availabilityId);
+      answer = await this.api.polls_updateEta(pollId, user.id, teamId, availabilityId);
     } catch (error) {
       this.isSendingPoll.set(false);
       console.log('poll', logText(error));
+      // A lost answer may hide a vote the server holds: the poll shows what it holds.
+      void this.getAvailabilities();
       return;
     }
     void this.getAvailabilities();
-    void this.addAdminMessage(pollText(user.first_name, hasVoted(pollId), availabilityId, day, start));
+    if (isRefusedVote(answer)) {
+      // Someone else's vote came first (the last place, say): nothing to announce.
+      const text = this.translator.instant(withdraw ? VOTE_GONE : PLACE_TAKEN);
+      void this.feedback.toast({ message: text, duration: 2000 });
+    } else {
+      void this.addAdminMessage(pollText(user.first_name, withdraw, availabilityId, day, start));
+    }
     this.isSendingPoll.set(false);
     this.later(POLL_SENDING_CLEAR_MS, () => this.isSendingPoll.set(false));
   }
@@ -416,73 +444,15 @@ export class TeamHubPage implements OnInit {
 
   /** Moves the slides to slot i and brings its button into view. */
   goToAvailability(index: number): void {
-    const slides = this.slides()?.nativeElement;
-    if (!slides) return;
-    if (slides.swiper) {
-      this.slideTo(slides, index);
-      return;
-    }
-    // A press before the slider has come to life brings it now.
-    void this.bringSlides().then(() => {
-      const now = this.slides()?.nativeElement;
-      if (now?.swiper) this.slideTo(now, index);
+    const slider = this.slider();
+    if (!slider) return;
+    void slider.goTo(index).then((moved) => {
+      if (moved) this.scrollSlotButtonIntoView(index);
     });
   }
 
-  /**
-   * The slider starting up costs a few frames that the poll and the chat need more: it
-   * comes to life once the hub is idle.
-   */
-  private bringSlidesWhenIdle(): void {
-    if (this.slidesAlive() || this.cancelIdleSlides) return;
-    this.cancelIdleSlides = whenIdle(() => void this.bringSlides(), SLIDES_IDLE_TIMEOUT_MS);
-  }
-
-  /** Draws every slide, then defines the slider's elements on them. */
-  private async bringSlides(): Promise<void> {
-    this.cancelIdleSlides?.();
-    this.cancelIdleSlides = undefined;
-    this.allSlidesDrawn ??= this.drawAllSlides();
-    await this.allSlidesDrawn;
-    await this.slidesLibrary.register();
-    // Slides that have just come to life start on the slot the buttons mark.
-    const slides = this.slides()?.nativeElement;
-    if (slides) this.restoreSlide(slides);
-  }
-
-  private drawAllSlides(): Promise<void> {
-    this.slidesAlive.set(true);
-    return new Promise((done) => afterNextRender(() => done(), { injector: this.injector }));
-  }
-
-  private slideTo(slides: SwiperElement, index: number): void {
-    try {
-      slides.swiper?.slideTo(index);
-      this.scrollSlotButtonIntoView(index);
-    } catch (error) {
-      console.log('slides', logText(error));
-    }
-  }
-
-  /**
-   * Slides built anew (the persona panel shown again) start on the slot chosen before,
-   * which the slot buttons still mark.
-   */
-  private restoreSlide(slides: SwiperElement): void {
-    const swiper = slides.swiper;
-    const index = this.currentSlideIndex();
-    if (!swiper || swiper.activeIndex === index) return;
-    try {
-      swiper.update();
-      swiper.slideTo(index, 0, false);
-    } catch (error) {
-      console.log('slides', logText(error));
-    }
-  }
-
   /** Follows the slide in view and brings the next slot button into view. */
-  slideChanged(): void {
-    const index = this.slides()?.nativeElement.swiper?.activeIndex ?? 0;
+  slideChanged(index = this.slider()?.activeIndex ?? 0): void {
     this.currentSlideIndex.set(index);
     const count = this.availabilities()?.length ?? 0;
     this.scrollSlotButtonIntoView(index + 1 < count ? index + 1 : index);

@@ -8,12 +8,11 @@ import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aRequest, aUser } from '../../testing/records';
 import { veilOf } from '../../app/shared/request-veil';
 import { TeamInvitePage } from './team-invite.page';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 describe('TeamInvitePage', () => {
   let api: Record<'teams_getRequests' | 'teams_getSentRequests' | 'requests_update', ReturnType<typeof vi.fn>>;

@@ -2,12 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiProvider } from '../../providers/api/api';
 import { FakeFeedback } from '../../testing/fake-feedback';
+import { clean } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aTeam } from '../../testing/records';
-import { SlidesLibrary } from '../team-hub/slides-library';
+import { SlidesLibrary } from '../../app/shared/slides-library';
 import { TeamProfilePage, teamIdOf } from './team-profile.page';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 describe('TeamProfilePage', () => {
   let api: { teams_get: ReturnType<typeof vi.fn> };

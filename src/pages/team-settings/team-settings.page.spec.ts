@@ -10,26 +10,15 @@ import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
 import { FakeTranslator } from '../../testing/fake-translator';
+import { clean, flush, hydrated } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aTeam, aUser } from '../../testing/records';
 import { TeamSettingsPage } from './team-settings.page';
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 type Api = Record<
   'teams_get' | 'teams_updateName' | 'teams_updateCategory' | 'teams_updateAccess' | 'users_quitTeam' | 'users_get',
   ReturnType<typeof vi.fn>
 >;
-
-async function hydrated(host: HTMLElement): Promise<void> {
-  await vi.waitFor(() => {
-    const pending = [...host.querySelectorAll('ion-select, ion-item, ion-list')].filter(
-      (el) => !el.classList.contains('hydrated'),
-    );
-    expect(pending).toEqual([]);
-  });
-}
 
 describe('TeamSettingsPage', () => {
   let api: Api;

@@ -6,12 +6,11 @@ import { CallLog } from '../../testing/call-log';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aTeam, aUser } from '../../testing/records';
-import { SlidesLibrary } from '../team-hub/slides-library';
+import { SlidesLibrary } from '../../app/shared/slides-library';
 import { TeamSwitchPage } from './team-switch.page';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 describe('TeamSwitchPage', () => {
   let api: { teams_get: ReturnType<typeof vi.fn> };

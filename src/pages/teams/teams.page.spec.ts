@@ -10,12 +10,10 @@ import { FakeChatProvider } from '../../testing/fake-chat';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { clean, flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aTeam, aUser } from '../../testing/records';
 import { TeamsPage } from './teams.page';
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 describe('TeamsPage', () => {
   let api: {

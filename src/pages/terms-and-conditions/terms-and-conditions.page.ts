@@ -10,7 +10,7 @@ import { BackButtonComponent } from '../../app/shared/back-button/back-button.co
 @Component({
   selector: 'app-terms-and-conditions',
   templateUrl: './terms-and-conditions.page.html',
-  styleUrl: '../privacy-policy/legal.scss',
+  styleUrl: '../../app/shared/legal-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent],
 })

@@ -1,9 +1,11 @@
+import type { Empty } from './api';
+
 /**
  * How callers read the team server's answers. The server refuses or finds nothing with
  * an empty answer (JSON false or null, an empty body, 0 or the empty text); some
  * operations refuse with -1 or -2, as a number or as text. An empty list is an answer.
  */
-export function isEmptyAnswer(answer: unknown): boolean {
+export function isEmptyAnswer(answer: unknown): answer is Empty | undefined {
   return answer === false || answer === null || answer === undefined || answer === 0 || answer === '';
 }
 

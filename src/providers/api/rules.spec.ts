@@ -2,6 +2,7 @@ import {
   firstTeamId,
   firstThree,
   hasCompletedSignup,
+  localDate,
   mapLink,
   sameId,
   slotNumber,
@@ -172,6 +173,32 @@ describe('record rules', () => {
       [undefined, 'complete'],
     ])('%j open → %j', (open, text) => {
       expect(spotsText(open, 'complete')).toBe(text);
+    });
+  });
+
+  describe('localDate', () => {
+    it.each<[string | null | undefined, number[], [number, number, number, number, number, number] | undefined]>([
+      ['2030-06-04', [], [2030, 5, 4, 0, 0, 0]],
+      ['2030-06-04 19:30:00', [23, 59, 0], [2030, 5, 4, 23, 59, 0]],
+      ['2030-12-31T10:00', [], [2030, 11, 31, 0, 0, 0]],
+      ['2030-00-04', [], undefined],
+      ['2030-06-00', [], undefined],
+      ['tomorrow', [], undefined],
+      ['', [], undefined],
+      [null, [], undefined],
+      [undefined, [], undefined],
+    ])('%j at %j → %j (local time)', (day, time, parts) => {
+      const date = localDate(day, ...time);
+      expect(
+        date && [
+          date.getFullYear(),
+          date.getMonth(),
+          date.getDate(),
+          date.getHours(),
+          date.getMinutes(),
+          date.getSeconds(),
+        ],
+      ).toEqual(parts);
     });
   });
 });

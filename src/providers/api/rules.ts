@@ -100,3 +100,18 @@ export function spotsText(open: number | null | undefined, none: string): string
   const count = Number(open ?? 0);
   return count > 0 ? `${count} spot${count === 1 ? '' : 's'}` : none;
 }
+
+/**
+ * The local calendar date of a day text ("2030-06-04"), read from its characters:
+ * year 1 to 4, month 6 and 7, day of the month 9 and 10. Undefined when it is no date.
+ */
+export function localDate(day: string | null | undefined, hours = 0, minutes = 0, seconds = 0): Date | undefined {
+  const text = day ?? '';
+  const year = Number(text.slice(0, 4));
+  const month = Number(text.slice(5, 7));
+  const date = Number(text.slice(8, 10));
+  if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(date) || month < 1 || date < 1) {
+    return undefined;
+  }
+  return new Date(year, month - 1, date, hours, minutes, seconds);
+}

@@ -6,6 +6,7 @@ import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakePushClient } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
+import { flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { ApiProvider } from '../api/api';
@@ -125,7 +126,6 @@ describe('NotificationsProvider', () => {
     let events: FakeEventBus;
     let feedback: FakeFeedback;
     let log: CallLog;
-    const flush = () => new Promise((done) => setTimeout(done, 0));
 
     beforeEach(() => {
       events = TestBed.inject(FakeEventBus);
@@ -207,24 +207,61 @@ describe('NotificationsProvider', () => {
       ]);
     });
 
-    it('an accepted invitation: "Ok" stores the fresh record before the reloads', async () => {
-      store.seed(StoreKeys.user, aUser({ id: 17, teams: [] }));
-      provider.onPush({ type: 'team_accepted_player_invite_user', body });
-      log.clear();
-      feedback.lastAlert()!.press('Ok');
-      await flush();
-      expect(log.entries).toEqual([
-        'feedback.loading',
-        'api.users_get 17',
-        'store.set user',
-        'event TeamHubPage:loadData',
-        'event TabsPage:newNotification',
-        'event TabsPage:pushTeamHubPage',
-        'event ProfilePage:updateProfile',
-        'event SettingsPage:updateSettings',
-        'feedback.dismissLoading',
-      ]);
-      expect(store.peek<{ teams: unknown }>(StoreKeys.user)?.teams).toEqual([[15, 'Lakeshore']]);
+    describe.each([
+      [
+        'an accepted invitation',
+        'team_accepted_player_invite_user',
+        'Ok',
+        ['event ProfilePage:updateProfile', 'event SettingsPage:updateSettings'],
+      ],
+      ['an accepted join request', 'player_accepted_team_invite', 'ok', ['event ProfilePage:updateProfile']],
+    ])('%s (the player has joined a team)', (_, type, button, lastEvents) => {
+      it(`"${button}" stores the fresh record and a first current team before the reloads`, async () => {
+        store.seed(StoreKeys.user, aUser({ id: 17, teams: [] }));
+        provider.onPush({ type, body });
+        log.clear();
+        feedback.lastAlert()!.press(button);
+        await flush();
+        expect(log.entries).toEqual([
+          'feedback.loading',
+          'api.users_get 17',
+          'store.set user',
+          'store.set currentTeamId',
+          'event TeamHubPage:loadData',
+          'event TabsPage:newNotification',
+          'event TabsPage:pushTeamHubPage',
+          ...lastEvents,
+          'feedback.dismissLoading',
+        ]);
+        expect(store.peek<{ teams: unknown }>(StoreKeys.user)?.teams).toEqual([[15, 'Lakeshore']]);
+        expect(store.peek(StoreKeys.currentTeamId)).toBe(15);
+        expect(provider.user?.teams).toEqual([[15, 'Lakeshore']]);
+      });
+
+      it('a current team already stored stays the current team', async () => {
+        store.seed(StoreKeys.user, aUser({ id: 17 })).seed(StoreKeys.currentTeamId, 12);
+        provider.onPush({ type, body });
+        feedback.lastAlert()!.press(button);
+        await flush();
+        expect(log.only('store.set')).toEqual(['store.set user']);
+        expect(store.peek(StoreKeys.currentTeamId)).toBe(12);
+      });
+
+      it('signed out while the record was on its way: nothing is stored and nothing reloads', async () => {
+        store.seed(StoreKeys.user, aUser({ id: 17 }));
+        const api = TestBed.inject(ApiProvider) as unknown as { users_get: (id: unknown) => Promise<unknown> };
+        let answer!: (user: unknown) => void;
+        api.users_get = () => new Promise((done) => (answer = done));
+        provider.onPush({ type, body });
+        feedback.lastAlert()!.press(button);
+        await flush();
+        await store.remove(StoreKeys.user);
+        answer(aUser({ id: 17, teams: [[15, 'Lakeshore']] }));
+        await flush();
+        expect([store.peek(StoreKeys.user), store.peek(StoreKeys.currentTeamId)]).toEqual([undefined, undefined]);
+        expect(events.topics().filter((topic) => topic !== Topics.newNotification)).toEqual([]);
+        expect(feedback.openLoadings).toBe(0);
+      });
     });
 
     it.each([[false], [null], ['']])(

@@ -8,7 +8,7 @@ import { Translator } from '../../platform/translator';
 import { ApiProvider } from '../api/api';
 import { isEmptyAnswer, logText } from '../api/answers';
 import type { Id, User } from '../api/records';
-import { sameId } from '../api/rules';
+import { firstTeamId, sameId } from '../api/rules';
 
 /** The topics published, in order, once a completed poll or an accepted invitation is confirmed. */
 const RELOAD_TOPICS = [
@@ -32,7 +32,12 @@ export class NotificationsProvider {
   private readonly feedback = inject(Feedback);
   private readonly translator = inject(Translator);
 
-  /** The signed-in player as the push handling knows it; sign-out does not clear it. */
+  /**
+   * The signed-in player as the push handling knows it; empty while nobody is signed in.
+   * Sign-out clears it, so that a push arriving afterwards (an accepted invitation, say)
+   * is ignored rather than fetching the former player and storing him under `user`,
+   * which would sign him back in on a device he has left.
+   */
   user: User | null = null;
 
   private removeTokenHandler?: Unsubscribe;
@@ -131,6 +136,10 @@ export class NotificationsProvider {
         ]);
         break;
       case 'player_accepted_team_invite':
+        // The player's teams have changed: the hub reads them from the stored record.
+        this.events.publish(Topics.newNotification);
+        this.showAlert(alert, [this.button('ok', () => void this.refreshUserAndReload(RELOAD_TOPICS))]);
+        break;
       case 'player_declined_team_invite':
         this.events.publish(Topics.newNotification);
         this.showAlert(alert, [this.button('ok', () => this.publishWithLoading(Topics.pushTeamHubPage))]);
@@ -148,7 +157,9 @@ export class NotificationsProvider {
         this.events.publish(Topics.newNotification);
         break;
       case 'team_accepted_player_invite_user':
-        this.showAlert(alert, [this.button('Ok', () => void this.refreshUserAndReload())]);
+        this.showAlert(alert, [
+          this.button('Ok', () => void this.refreshUserAndReload([...RELOAD_TOPICS, Topics.settingsUpdateSettings])),
+        ]);
         break;
       default:
         // "chat" and unknown types change nothing in the app.
@@ -170,8 +181,12 @@ export class NotificationsProvider {
     void loading.dismiss();
   }
 
-  /** After joining a team by an accepted invitation: the fresh record first, then the reloads. */
-  private async refreshUserAndReload(): Promise<void> {
+  /**
+   * After the player has joined a team (an accepted invitation or join request): the fresh
+   * record first, a current team for a player who had none, then the reloads, so that the
+   * hub opens on the new team and the badges count its requests.
+   */
+  private async refreshUserAndReload(topics: readonly string[]): Promise<void> {
     const loading = this.feedback.loading();
     try {
       const stored = await this.store.get<User>(StoreKeys.user);
@@ -179,8 +194,17 @@ export class NotificationsProvider {
       const user = await this.api.users_get(stored.id);
       // An empty record would sign the player out; keep the session as it is instead.
       if (isEmptyAnswer(user)) throw new Error(`users_get answered ${JSON.stringify(user)}`);
+      // Signed out (or another player signed in) meanwhile: the answer is no longer his to store.
+      const now = await this.store.get<User>(StoreKeys.user);
+      if (!now || !sameId(now.id, stored.id)) return;
       await this.store.set(StoreKeys.user, user);
-      [...RELOAD_TOPICS, Topics.settingsUpdateSettings].forEach((topic) => this.events.publish(topic));
+      this.user = user;
+      const team = firstTeamId(user);
+      const current = await this.store.get<Id>(StoreKeys.currentTeamId);
+      if (team !== undefined && (current === null || current === undefined)) {
+        await this.store.set(StoreKeys.currentTeamId, team);
+      }
+      topics.forEach((topic) => this.events.publish(topic));
     } catch (error) {
       console.log(logText(error));
     } finally {

@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { PlayerSummary } from '../../../providers/api/records';
+import { clean } from '../../../testing/helpers';
 import { providePlatformFakes } from '../../../testing/platform-fakes';
 import { SlidingRows } from '../sliding-rows';
 import { PlayerRowComponent, PlayerRowOption, playerOptions } from './player-row.component';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 const aPlayer = (overrides: Partial<PlayerSummary> = {}): PlayerSummary => ({
   id: 21,

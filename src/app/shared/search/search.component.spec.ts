@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AnswerError } from '../../../providers/api/answers';
 import { FakeFeedback } from '../../../testing/fake-feedback';
+import { flush, hydrated } from '../../../testing/helpers';
 import { providePlatformFakes } from '../../../testing/platform-fakes';
 import { SearchBarComponent } from './search-bar.component';
 import { SearchResultsComponent, SearchRowDirective } from './search-results.component';
@@ -37,19 +38,6 @@ class HostComponent {
   });
 }
 
-const settle = () => new Promise((done) => setTimeout(done, 0));
-
-async function hydrated(host: HTMLElement): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const pending = [...host.querySelectorAll('*')].filter(
-      (el) => el.tagName.startsWith('ION-') && !el.classList.contains('hydrated'),
-    );
-    if (pending.length === 0 && host.querySelector('ion-searchbar input')) return;
-    await new Promise((done) => setTimeout(done, 5));
-  }
-  throw new Error('Ionic components did not render');
-}
-
 describe('the shared search (real Ionic search bar)', () => {
   let fixture: ComponentFixture<HostComponent>;
   let host: HTMLElement;
@@ -63,7 +51,7 @@ describe('the shared search (real Ionic search bar)', () => {
     fixture = TestBed.createComponent(HostComponent);
     host = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
-    await hydrated(host);
+    await hydrated(host, 'ion-searchbar input');
     // Ionic's debounce reads the timers when it runs: from now on they are the test's.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   }
@@ -252,6 +240,6 @@ describe('the shared search (real Ionic search bar)', () => {
 
   afterEach(async () => {
     vi.useRealTimers();
-    await settle();
+    await flush();
   });
 });

@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Team } from '../../../providers/api/records';
+import { clean } from '../../../testing/helpers';
 import { providePlatformFakes } from '../../../testing/platform-fakes';
 import { aTeam } from '../../../testing/records';
 import { SlidingRows } from '../sliding-rows';
 import { TeamCardComponent } from './team-card.component';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 describe('TeamCardComponent', () => {
   let fixture: ComponentFixture<TeamCardComponent>;

@@ -1,12 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { SlidesLibrary } from '../../../pages/team-hub/slides-library';
+import { SlidesLibrary } from '../slides-library';
 import type { Team, TeamPlayerEntry } from '../../../providers/api/records';
 import { FakeNavigator } from '../../../testing/fake-navigator';
+import { clean } from '../../../testing/helpers';
 import { providePlatformFakes } from '../../../testing/platform-fakes';
 import { aGame, aTeam } from '../../../testing/records';
 import { TeamOverviewComponent } from './team-overview.component';
-
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 const playerEntries = (count: number): TeamPlayerEntry[] =>
   Array.from({ length: count }, (_, i) => [

@@ -14,7 +14,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { SlidesLibrary } from '../../../pages/team-hub/slides-library';
+import { SlidesLibrary } from '../slides-library';
 import { Navigator } from '../../../platform/navigator';
 import { logText } from '../../../providers/api/answers';
 import type { Game, Id, Team } from '../../../providers/api/records';

@@ -12,9 +12,15 @@ export class SlidesLibrary {
   private library?: Promise<typeof import('swiper/element')>;
   private registration?: Promise<void>;
 
+  /** Whether the elements are defined: sliders built from now on come to life at once. */
+  defined = false;
+
   register(): Promise<void> {
     this.registration ??= this.load().then(
-      ({ register }) => register(),
+      ({ register }) => {
+        register();
+        this.defined = true;
+      },
       (error: unknown) => {
         this.registration = undefined;
         console.log('slides', logText(error));

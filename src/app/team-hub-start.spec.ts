@@ -1,11 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ChatProvider } from '../../providers/chat/chat';
-import { FakeChatProvider } from '../../testing/fake-chat';
-import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
-import { aUser } from '../../testing/records';
-import { TeamHubStart, openingTeamId } from './hub-start';
+import { ChatProvider } from '../providers/chat/chat';
+import { FakeChatProvider } from '../testing/fake-chat';
+import { TEST_SITE, providePlatformFakes } from '../testing/platform-fakes';
+import { aUser } from '../testing/records';
+import { TeamHubStart, openingTeamId } from './team-hub-start';
 
 describe('the team the hub opens on', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiProvider } from '../../providers/api/api';
-import type { Id, User } from '../../providers/api/records';
-import { firstTeamId, teamsOf } from '../../providers/api/rules';
-import { ChatProvider } from '../../providers/chat/chat';
+import { ApiProvider } from '../providers/api/api';
+import type { Id, User } from '../providers/api/records';
+import { firstTeamId, teamsOf } from '../providers/api/rules';
+import { ChatProvider } from '../providers/chat/chat';
 
 /** A team id the hub can work on: a number or a non-empty text. */
 export function isTeamId(value: unknown): value is Id {
