@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Topics } from '../../core/events';
 import { StoreKeys } from '../../platform/device-store';
-import { WrongShape } from '../../providers/api/decode';
+import { AnswerError } from '../../providers/api/answers';
 import type { Id, Request, User } from '../../providers/api/records';
 import { CallLog } from '../../testing/call-log';
 import { FakeApi, answerOf, provideFakeApi } from '../../testing/fake-api';
@@ -203,7 +203,7 @@ describe('ProfilePage', () => {
 
   it.each([
     ['fails', new Error('offline')],
-    ['is answered false, which the provider fails as of the wrong shape', new WrongShape(false)],
+    ['is answered false, which the provider fails as a wrong answer', new AnswerError(200, 'false')],
   ])('another player\'s profile whose load %s says so, with "Try again"', async (_case, failure) => {
     api.users_get.mockImplementationOnce(() => answerOf(Promise.reject(failure)));
     const { find, text, fixture } = await open(21);
