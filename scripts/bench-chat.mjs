@@ -87,6 +87,8 @@ try {
       DATA_DIR: join(dataDir, 'data'),
       STATIC_DIR: staticDir,
       DEMO_PASSWORD: PASSWORD,
+      // The long chat is seeded in one update.
+      CHAT_MERGE_KEYS: String(MESSAGES + 100),
     },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });

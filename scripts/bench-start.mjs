@@ -124,6 +124,8 @@ async function startServer() {
     DATA_DIR: join(work, 'data'),
     STATIC_DIR: staticDir,
     DEMO_PASSWORD: PASSWORD,
+    // The long chat is seeded in one update.
+    CHAT_MERGE_KEYS: String(MESSAGES + 100),
   });
 }
 

@@ -83,6 +83,8 @@ export async function startRestartableStack(): Promise<RestartableStack> {
         PUSH_CONSOLE: '1',
         // The journeys make many players from one address, more than real clients do.
         SIGN_UPS_PER_ADDRESS: '100000',
+        // The long-chat journey seeds its chat in one update.
+        CHAT_MERGE_KEYS: '10000',
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,

@@ -64,7 +64,8 @@ export const DEFAULT_CHAT_LIMITS: ChatLimits = {
   writeBurstBytes: 8 * 1024 * 1024,
   writeBytesPerHour: 8 * 1024 * 1024,
   keyAheadMs: 5 * 60_000,
-  mergeKeys: 10_000,
+  // The app adds messages one at a time and sends no merges; seeding a long chat takes a higher bound.
+  mergeKeys: 16,
   requestsPerSecond: 1000,
   burst: 8000,
   bytesPerUnit: 1024,

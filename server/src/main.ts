@@ -39,6 +39,7 @@ function bound(name: string): number | undefined {
 }
 const signUpsPerAddress = bound('SIGN_UPS_PER_ADDRESS');
 const streamsPerAddress = bound('PUSH_STREAMS_PER_ADDRESS');
+const chatMergeKeys = bound('CHAT_MERGE_KEYS');
 
 const app = await buildServer({
   dataDir: env.DATA_DIR ?? 'data',
@@ -54,6 +55,7 @@ const app = await buildServer({
   pushConsole: env.PUSH_CONSOLE === '1' || env.PUSH_CONSOLE === 'true',
   signUpLimits: signUpsPerAddress === undefined ? undefined : { perAddress: signUpsPerAddress },
   push: streamsPerAddress === undefined ? undefined : { maxStreamsPerAddress: streamsPerAddress },
+  chatLimits: chatMergeKeys === undefined ? undefined : { mergeKeys: chatMergeKeys },
   allowedHosts: env.ALLOWED_HOSTS
     ? env.ALLOWED_HOSTS.split(',')
         .map((h) => h.trim())

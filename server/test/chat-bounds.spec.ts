@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pushKey, type ChatLimits } from '../src/chat.js';
+import { DEFAULT_CHAT_LIMITS, pushKey, type ChatLimits } from '../src/chat.js';
 import { startServer, tempDir, type TestServer } from './helpers.js';
 import { openRawClient, type RawClient } from './ws-client.js';
 
@@ -176,6 +176,21 @@ describe('chat bounds: writes', () => {
     expect(await c.answer(2)).toEqual({ s: 'ok', d: {} });
     const chat = ((await server.app.chat.value()) as any).chats['1'];
     expect(Object.values(chat).filter((m: any) => m.message.startsWith('Bulk'))).toHaveLength(1000);
+  });
+
+  it('by default takes a merge of a few children and refuses a larger one: the app sends none', async () => {
+    const { server, port } = await listening();
+    const c = await ready(port);
+    const children = (count: number, from: number) =>
+      Object.fromEntries(Array.from({ length: count }, (_, i) => [pushKey(from + i), line(`Few ${i}`)]));
+    c.request(1, 'm', { p: '/chats/1', d: children(DEFAULT_CHAT_LIMITS.mergeKeys + 1, Date.now() - 100_000) });
+    expect(await c.answer(1)).toEqual({ s: 'write_too_big', d: 'Too many children in one update' });
+    c.request(2, 'm', { p: '/chats/1', d: children(DEFAULT_CHAT_LIMITS.mergeKeys, Date.now() - 50_000) });
+    expect(await c.answer(2)).toEqual({ s: 'ok', d: {} });
+    const chat = ((await server.app.chat.value()) as any).chats['1'];
+    expect(Object.values(chat).filter((m: any) => m.message.startsWith('Few'))).toHaveLength(
+      DEFAULT_CHAT_LIMITS.mergeKeys,
+    );
   });
 
   it.each([

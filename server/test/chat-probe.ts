@@ -61,6 +61,8 @@ async function start(tree?: unknown): Promise<Started> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       STATIC_DIR: join(dataDir, 'none'),
+      // Merges as large as the probe's are refused at once by default: raised, to measure their check.
+      CHAT_MERGE_KEYS: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -156,13 +156,13 @@ describe('chat writes', () => {
     const { put } = writes({ writeBurstBytes: 200, writeBytesPerHour: 1 });
     const key = pushKey(START);
     expect(put(1, line('Once'), key)).toEqual(OK);
-    // The repository's rules refuse it (no change of a message); nothing is counted either way.
-    expect(put(1, line('Once'), key)).toEqual(DENIED);
+    // The repository's rules take it (a write sent again after a lost acknowledgement), and it adds nothing.
+    expect(put(1, line('Once'), key)).toEqual(OK);
     expect(put(1, line('Twice'), pushKey(START + 1))).toEqual(OK);
   });
 
   it('checks a large merge over several turns, and refuses it whole when a child taken meanwhile is refused', async () => {
-    const { subject, journal, clock, turns, turn } = writes();
+    const { subject, journal, clock, turns, turn } = writes({ mergeKeys: 1000 });
     const children = Object.fromEntries(
       Array.from({ length: 250 }, (_, i) => [pushKey(START - 10_000 + i), line(`Bulk ${i}`)]),
     );
