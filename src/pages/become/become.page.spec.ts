@@ -2,9 +2,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import type { PlayerSummary, User } from '../../providers/api/records';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, type Reply, provideFakeApi } from '../../testing/fake-api';
 import { FakePushClient } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
@@ -37,7 +37,7 @@ const admin = aUser({ id: 4, first_name: 'Alex', is_admin: true });
 const chosen: User = aUser({ id: 21, first_name: 'Noa', has_completed_signup: false, teams: [] });
 
 describe('BecomePage', () => {
-  let api: Record<'teams_searchUsers' | 'users_get' | 'users_updateToken', ReturnType<typeof vi.fn>>;
+  let api: FakeApi;
   let fixture: ComponentFixture<BecomePage>;
   let host: HTMLElement;
   let store: FakeDeviceStore;
@@ -46,25 +46,15 @@ describe('BecomePage', () => {
   let log: CallLog;
 
   function configure(inTabs: boolean) {
-    api = {
-      teams_searchUsers: vi.fn(async (...args: unknown[]) => {
-        log.add(`api.teams_searchUsers ${args.join(' ')}`);
-        return found;
-      }),
-      users_get: vi.fn(async (id: unknown) => {
-        log.add(`api.users_get ${id}`);
-        return chosen;
-      }),
-      users_updateToken: vi.fn((...args: unknown[]) => log.add(`api.users_updateToken ${args.join(' ')}`)),
-    };
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         provideIonicAngular(),
-        { provide: ApiProvider, useValue: api },
+        provideFakeApi(),
         ...(inTabs ? [{ provide: IonTabs, useValue: {} }] : []),
       ],
     });
+    api = TestBed.inject(FakeApi).answer('teams_searchUsers', found).answer('users_get', chosen);
     store = TestBed.inject(FakeDeviceStore);
     nav = TestBed.inject(FakeNavigator);
     events = TestBed.inject(FakeEventBus);
@@ -164,7 +154,7 @@ describe('BecomePage', () => {
       ]);
     });
 
-    it.each([
+    it.each<[string, Reply<'teams_searchUsers'>, string | null]>([
       ['false', false, 'There is no player with this name'],
       ['an empty list', [], null],
     ])('an answer of %s shows %s', async (_case, answer, text) => {

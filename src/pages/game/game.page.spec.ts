@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import type { Game, Id } from '../../providers/api/records';
 import { ChatProvider } from '../../providers/chat/chat';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
 import { FakeChatProvider } from '../../testing/fake-chat';
 import { FakeDeviceServices } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
@@ -56,34 +56,23 @@ const failureShown = (find: (id: string) => HTMLElement | null) => {
 
 describe('GamePage', () => {
   let log: CallLog;
-  let games: Game[];
-  let api: { games_get: ReturnType<typeof vi.fn>; users_updateActivityEta: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
   let feedback: FakeFeedback;
   let chat: FakeChatProvider;
   let nav: FakeNavigator;
 
   beforeEach(() => {
-    games = [];
-    api = {
-      games_get: vi.fn(async (id: Id) => {
-        log.add(`api.games_get ${id}`);
-        return games.length > 1 ? games.shift() : games[0];
-      }),
-      users_updateActivityEta: vi.fn(async (...args: unknown[]) => {
-        log.add(`api.users_updateActivityEta ${args.join(' ')}`);
-        return 1;
-      }),
-    };
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         provideIonicAngular(),
         FakeChatProvider,
         { provide: ChatProvider, useExisting: FakeChatProvider },
-        { provide: ApiProvider, useValue: api },
+        provideFakeApi(),
       ],
     });
     log = TestBed.inject(CallLog);
+    api = TestBed.inject(FakeApi).answer('users_updateActivityEta', 1);
     feedback = TestBed.inject(FakeFeedback);
     chat = TestBed.inject(FakeChatProvider);
     nav = TestBed.inject(FakeNavigator);
@@ -93,8 +82,10 @@ describe('GamePage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
+  /** Opens the game; games_get answers `answers` one after the other, then the last one again. */
   async function open(...answers: Game[]) {
-    games = answers;
+    answers.slice(0, -1).forEach((game) => api.answerOnce('games_get', game));
+    api.answer('games_get', answers[answers.length - 1]);
     const fixture = TestBed.createComponent(GamePage);
     fixture.componentRef.setInput('id', 40);
     fixture.detectChanges();
@@ -204,10 +195,7 @@ describe('GamePage', () => {
     });
 
     it('a failed change writes no chat line, says so, and reloads the game to show the places as they are', async () => {
-      api.users_updateActivityEta.mockImplementation(async (...args: unknown[]) => {
-        log.add(`api.users_updateActivityEta ${args.join(' ')}`);
-        throw new Error('offline');
-      });
+      api.fail('users_updateActivityEta', new Error('offline'));
       const { page, text } = await open(forthcoming());
       const done = page.joinActivityTeam(40, 12);
       feedback.lastAlert()!.press('Confirm');
@@ -229,7 +217,7 @@ describe('GamePage', () => {
     it.each([[true], [1], ['1'], [{ id: 40 }], [[]]])(
       'an answer of %j confirms the change: it is announced',
       async (answer) => {
-        api.users_updateActivityEta.mockResolvedValue(answer);
+        api.answer('users_updateActivityEta', answer);
         const { page } = await open(forthcoming());
         const done = page.joinActivityTeam(40, 12);
         feedback.lastAlert()!.press('Confirm');
@@ -243,7 +231,7 @@ describe('GamePage', () => {
       it.each([[false], [null], [0], ['']])(
         'an answer of %j is announced nowhere; the player is told and sees the game as it is',
         async (answer) => {
-          api.users_updateActivityEta.mockResolvedValue(answer);
+          api.answer('users_updateActivityEta', answer);
           const taken = forthcoming({
             team_1_access: 0,
             team_1_spots: [],
@@ -266,7 +254,7 @@ describe('GamePage', () => {
       );
 
       it('a refused "quit" is announced nowhere and says the place could not be changed', async () => {
-        api.users_updateActivityEta.mockResolvedValue(false);
+        api.answer('users_updateActivityEta', false);
         const { page } = await open(forthcoming({ team_2_players: [player(17, 'Sam')] }), forthcoming());
         const done = page.quitActivityTeam(40, 15);
         feedback.lastAlert()!.press('Confirm');
@@ -278,7 +266,7 @@ describe('GamePage', () => {
 
     it('when the change is made but the reload fails, it is announced once and the page says the game could not be loaded', async () => {
       const { page, fixture, find } = await open(forthcoming());
-      api.games_get.mockRejectedValueOnce(new Error('offline'));
+      api.failOnce('games_get', new Error('offline'));
       const done = page.joinActivityTeam(40, 12);
       feedback.lastAlert()!.press('Confirm');
       await done;
@@ -291,7 +279,7 @@ describe('GamePage', () => {
       expect(find('join')).toBeNull();
       expect(feedback.openLoadings).toBe(0);
 
-      games = [forthcoming({ team_1_players: [player(3, 'Lea'), player(17, 'Sam')] })];
+      api.answer('games_get', forthcoming({ team_1_players: [player(3, 'Lea'), player(17, 'Sam')] }));
       find('game-failed')!.querySelector('ion-button')!.click();
       await settle(fixture);
       expect(find('game-failed')).toBeNull();
@@ -398,7 +386,7 @@ describe('GamePage', () => {
   });
 
   it('a failed load ends the indicator and says the game could not be loaded, with "Try again"', async () => {
-    api.games_get.mockRejectedValueOnce(new Error('offline'));
+    api.failOnce('games_get', new Error('offline'));
     const { find, text, fixture } = await open(forthcoming());
     expect(failureShown(find)).toEqual([GAME_LOAD_FAILED, 'Try again']);
     expect(feedback.openLoadings).toBe(0);

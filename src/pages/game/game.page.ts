@@ -126,7 +126,6 @@ export class GamePage implements OnInit {
     try {
       if (gameId === undefined || gameId === null || String(gameId) === '') throw new Error('no game id');
       const game = await this.api.games_get(gameId);
-      if (isEmptyAnswer(game)) throw new Error(`games_get answered ${JSON.stringify(game)}`);
       this.game.set(game);
       const teamId = joinedTeamId(sidesOf(game), this.user?.id ?? '');
       this.userHasJoined.set(teamId !== 0);

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
-import type { Game, User } from '../../providers/api/records';
+import type { Game } from '../../providers/api/records';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, type Reply, provideFakeApi } from '../../testing/fake-api';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
@@ -14,7 +14,7 @@ import { GamesPage, LOAD_FAILED } from './games.page';
 
 describe('GamesPage', () => {
   let log: CallLog;
-  let api: { users_get: ReturnType<typeof vi.fn>; games_getAll: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
   let feedback: FakeFeedback;
 
   const upcoming: Game[] = [
@@ -24,20 +24,13 @@ describe('GamesPage', () => {
   ];
 
   beforeEach(() => {
-    api = {
-      users_get: vi.fn(async (id: unknown) => {
-        log.add(`api.users_get ${id}`);
-        return aUser({ games: [aGame({ id: 3 }), aGame({ id: 1 })] }) as User;
-      }),
-      games_getAll: vi.fn(async () => {
-        log.add('api.games_getAll');
-        return upcoming;
-      }),
-    };
     TestBed.configureTestingModule({
-      providers: [...providePlatformFakes(), provideIonicAngular(), { provide: ApiProvider, useValue: api }],
+      providers: [...providePlatformFakes(), provideIonicAngular(), provideFakeApi()],
     });
     log = TestBed.inject(CallLog);
+    api = TestBed.inject(FakeApi);
+    api.users_get.mockResolvedValue(aUser({ games: [aGame({ id: 3 }), aGame({ id: 1 })] }));
+    api.games_getAll.mockResolvedValue(upcoming);
     feedback = TestBed.inject(FakeFeedback);
     TestBed.inject(FakeDeviceStore).seed(StoreKeys.user, aUser({ id: 17 }));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -95,7 +88,7 @@ describe('GamesPage', () => {
     expect(root.querySelectorAll('app-game-list-card')).toHaveLength(3);
   });
 
-  it.each([
+  it.each<[string, Reply<'games_getAll'>, number]>([
     ['an empty answer shows the "Sorry" heading', false, 1],
     ['an empty list shows neither cards nor the heading', [], 0],
   ])('%s', async (_case, answer, headings) => {

@@ -68,7 +68,6 @@ export class GamesPage implements OnInit {
       const stored = await this.session.requireUser();
       if (!stored) return;
       const user = await this.api.users_get(stored.id);
-      if (isEmptyAnswer(user)) throw new Error(`users_get answered ${JSON.stringify(user)}`);
       this.user.set(user);
       const answer = await this.api.games_getAll();
       const games = isEmptyAnswer(answer) || !Array.isArray(answer) ? null : answer;

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import { AnswerError } from '../../providers/api/answers';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
@@ -12,18 +12,16 @@ import { aTeam, aUser } from '../../testing/records';
 import { JoinTeamPage } from './join-team.page';
 
 describe('JoinTeamPage', () => {
-  let api: { teams_get: ReturnType<typeof vi.fn>; teams_sendRequestToJoin: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
   let feedback: FakeFeedback;
   let nav: FakeNavigator;
 
   beforeEach(() => {
-    api = {
-      teams_get: vi.fn().mockResolvedValue(aTeam({ id: 32, name: 'Harbour Hawks' })),
-      teams_sendRequestToJoin: vi.fn(),
-    };
     TestBed.configureTestingModule({
-      providers: [...providePlatformFakes(), provideIonicAngular(), { provide: ApiProvider, useValue: api }],
+      providers: [...providePlatformFakes(), provideIonicAngular(), provideFakeApi()],
     });
+    api = TestBed.inject(FakeApi);
+    api.teams_get.mockResolvedValue(aTeam({ id: 32, name: 'Harbour Hawks' }));
     feedback = TestBed.inject(FakeFeedback);
     nav = TestBed.inject(FakeNavigator);
   });

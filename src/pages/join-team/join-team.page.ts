@@ -15,7 +15,7 @@ import { PersonaPanelComponent } from '../../app/shared/persona-panel/persona-pa
 import { Feedback } from '../../platform/feedback';
 import { Navigator } from '../../platform/navigator';
 import { ApiProvider } from '../../providers/api/api';
-import { isEmptyAnswer, logText } from '../../providers/api/answers';
+import { logText } from '../../providers/api/answers';
 import type { Id, Team, User } from '../../providers/api/records';
 
 /** A message to one team, sent as a join request; reached by its address with the team's id. */
@@ -84,7 +84,7 @@ export class JoinTeamPage implements OnInit {
       if (!user) return;
       this.user.set(user);
       const team = await this.api.teams_get(teamId);
-      if (!isEmptyAnswer(team)) this.team.set(team);
+      this.team.set(team);
     } catch (error) {
       console.log(logText(error));
     } finally {

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
-import type { Id, Request } from '../../providers/api/records';
+import { WrongShape } from '../../providers/api/decode';
 import { ChatProvider } from '../../providers/chat/chat';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, type Reply, provideFakeApi } from '../../testing/fake-api';
 import { FakeChatProvider } from '../../testing/fake-chat';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
@@ -33,40 +33,28 @@ describe('NotificationsPage', () => {
   let feedback: FakeFeedback;
   let chat: FakeChatProvider;
   let nav: FakeNavigator;
-  let requests: Request[] | false;
-  let api: {
-    users_getRequests: ReturnType<typeof vi.fn>;
-    userRequests_update: ReturnType<typeof vi.fn>;
-    users_get: ReturnType<typeof vi.fn>;
-  };
+  let api: FakeApi;
 
   beforeEach(() => {
-    requests = [
-      invitation(5, 'awaits', 8),
-      invitation(4, 'declined', 9),
-      invitation(3, 'accepted', 7),
-      invitation(2, 'expired', 6),
-    ];
-    const op = (name: string, answer: (...args: unknown[]) => unknown) =>
-      vi.fn(async (...args: unknown[]) => {
-        log.add(`api.${name} ${args.join(' ')}`);
-        return answer(...args);
-      });
-    api = {
-      users_getRequests: op('users_getRequests', () => requests),
-      userRequests_update: op('userRequests_update', (id) => invitation(Number(id), 'accepted', 8)),
-      users_get: op('users_get', () => aUser({ id: 17, teams: [[8, 'Team 8', null, 'x']] })),
-    };
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         provideIonicAngular(),
         FakeChatProvider,
         { provide: ChatProvider, useExisting: FakeChatProvider },
-        { provide: ApiProvider, useValue: api },
+        provideFakeApi(),
       ],
     });
     log = TestBed.inject(CallLog);
+    api = TestBed.inject(FakeApi)
+      .answer('users_getRequests', [
+        invitation(5, 'awaits', 8),
+        invitation(4, 'declined', 9),
+        invitation(3, 'accepted', 7),
+        invitation(2, 'expired', 6),
+      ])
+      .answer('userRequests_update', invitation(5, 'accepted', 8))
+      .answer('users_get', aUser({ id: 17, teams: [[8, 'Team 8', null, 'x']] }));
     store = TestBed.inject(FakeDeviceStore);
     feedback = TestBed.inject(FakeFeedback);
     chat = TestBed.inject(FakeChatProvider);
@@ -111,19 +99,19 @@ describe('NotificationsPage', () => {
     expect(rows.map((row) => findAll('accept', row).length)).toEqual([1, 0, 0, 0]);
   });
 
-  it.each([
+  it.each<[string, Reply<'users_getRequests'>, number, number]>([
     ['an empty answer shows the heading', false, 1, 0],
     ['an empty list shows the heading too', [], 1, 0],
     ['a list with a request shows its card and no heading', [aRequest()], 0, 1],
   ])('%s', async (_case, answer, headings, cards) => {
-    requests = answer as Request[] | false;
+    api.answer('users_getRequests', answer);
     const { findAll } = await open();
     expect(findAll('no-requests')).toHaveLength(headings);
     expect(findAll('request')).toHaveLength(cards);
   });
 
   it('a tap opens a row 262 px at once; it stays open while its buttons are used, until another row is tapped', async () => {
-    requests = [invitation(5, 'awaits', 8), invitation(6, 'awaits', 9)];
+    api.answer('users_getRequests', [invitation(5, 'awaits', 8), invitation(6, 'awaits', 9)]);
     const { fixture, findAll } = await open([[12, 'Northside FC', null, 'x']]);
     const fronts = findAll('request-front');
     const slid = () => fronts.map((front) => front.style.transform);
@@ -143,7 +131,7 @@ describe('NotificationsPage', () => {
   });
 
   it('a tap on an answered row, which has no options, closes the open row', async () => {
-    requests = [invitation(5, 'awaits', 8), invitation(4, 'declined', 9)];
+    api.answer('users_getRequests', [invitation(5, 'awaits', 8), invitation(4, 'declined', 9)]);
     const { fixture, findAll } = await open();
     findAll('request-front')[0].click();
     fixture.detectChanges();
@@ -204,11 +192,28 @@ describe('NotificationsPage', () => {
     expect(feedback.openLoadings).toBe(0);
   });
 
+  // An empty answer for the player fails in the provider's decoding, as a failed request does.
+  it.each([
+    ['the request fails', new Error('offline')],
+    ['the answer is empty', new WrongShape(false)],
+  ])('accepted, but the fresh player cannot be read (%s): nothing stored, no toast, no restart', async (_, failure) => {
+    api.fail('users_get', failure);
+    const { page } = await open();
+    const done = page.acceptRequest(5);
+    feedback.lastAlert()!.press('Confirm');
+    await done;
+    expect(log.only('api.', 'store.set', 'feedback.toast', 'nav.')).toEqual([
+      'api.users_getRequests 17',
+      'api.userRequests_update 5 accepted',
+      'api.users_getRequests 17',
+      'api.users_get 17',
+    ]);
+    expect(store.peek(StoreKeys.user)).toEqual(aUser({ id: 17, first_name: 'Kim', last_name: 'Novak', teams: null }));
+    expect(feedback.openLoadings).toBe(0);
+  });
+
   it('declining tells the inviting team and stays with the reloaded list', async () => {
-    api.userRequests_update.mockImplementation(async (id: Id, eta: string) => {
-      log.add(`api.userRequests_update ${id} ${eta}`);
-      return invitation(Number(id), 'declined', 8);
-    });
+    api.answer('userRequests_update', invitation(5, 'declined', 8));
     const { page, fixture, findAll } = await open();
     const done = page.declineRequest(5);
     const alert = feedback.lastAlert()!;
@@ -216,7 +221,7 @@ describe('NotificationsPage', () => {
       'Are you sure?',
       'Are you sure you to decline this request?',
     ]);
-    requests = [invitation(5, 'declined', 8)];
+    api.answer('users_getRequests', [invitation(5, 'declined', 8)]);
     alert.press('Confirm');
     await done;
     await settle(fixture);
@@ -238,7 +243,7 @@ describe('NotificationsPage', () => {
   it.each(['accept', 'decline'] as const)(
     'a failed answer (%s) is only logged: no event, no chat line, no reload',
     async (action) => {
-      api.userRequests_update.mockRejectedValue(new Error('offline'));
+      api.fail('userRequests_update', new Error('offline'));
       const { page } = await open();
       const done = action === 'accept' ? page.acceptRequest(5) : page.declineRequest(5);
       feedback.lastAlert()!.press('Confirm');
@@ -256,14 +261,11 @@ describe('NotificationsPage', () => {
   ] as const)(
     'an invitation answered meanwhile (%s answered %s): no chat line, no event, a short notice and the reloaded list',
     async (action, eta, empty) => {
-      api.userRequests_update.mockImplementation(async (id: Id, sent: string) => {
-        log.add(`api.userRequests_update ${id} ${sent}`);
-        return empty;
-      });
+      api.answer('userRequests_update', empty);
       const { page, fixture, findAll } = await open();
       const done = action === 'accept' ? page.acceptRequest(5) : page.declineRequest(5);
       // The other phone's answer, as the server now lists it.
-      requests = [invitation(5, eta, 8)];
+      api.answer('users_getRequests', [invitation(5, eta, 8)]);
       feedback.lastAlert()!.press('Confirm');
       await done;
       await settle(fixture);

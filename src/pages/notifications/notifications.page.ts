@@ -139,8 +139,6 @@ export class NotificationsPage implements OnInit {
     try {
       await this.getRequests();
       const fresh = await this.api.users_get(user.id);
-      // An empty record would sign the player out; keep the session as it is instead.
-      if (isEmptyAnswer(fresh)) throw new Error(`users_get answered ${JSON.stringify(fresh)}`);
       await this.store.set(StoreKeys.user, fresh);
       this.user = fresh;
       await this.store.set(StoreKeys.currentTeamId, teamId);

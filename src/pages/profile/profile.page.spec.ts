@@ -2,9 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Topics } from '../../core/events';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
+import { AnswerError } from '../../providers/api/answers';
 import type { Id, Request, User } from '../../providers/api/records';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, answerOf, provideFakeApi } from '../../testing/fake-api';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeNavigator } from '../../testing/fake-navigator';
@@ -34,7 +35,7 @@ describe('ProfilePage', () => {
   let nav: FakeNavigator;
   let fresh: User;
   let requests: Request[] | null;
-  let api: { users_get: ReturnType<typeof vi.fn>; users_getRequests: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
 
   beforeEach(() => {
     fresh = aUser({
@@ -64,22 +65,17 @@ describe('ProfilePage', () => {
       aRequest({ id: 2, eta: 'accepted' }),
       aRequest({ id: 3, eta: 'awaits' }),
     ];
-    api = {
-      users_get: vi.fn(async (id: Id) => {
-        log.add(`api.users_get ${id}`);
-        return String(id) === '17'
-          ? fresh
-          : aUser({ id, name: 'Lea Moreau', first_name: 'Lea', teams: null, games: [] });
-      }),
-      users_getRequests: vi.fn(async (id: Id) => {
-        log.add(`api.users_getRequests ${id}`);
-        return requests;
-      }),
-    };
     TestBed.configureTestingModule({
-      providers: [...providePlatformFakes(), provideIonicAngular(), { provide: ApiProvider, useValue: api }],
+      providers: [...providePlatformFakes(), provideIonicAngular(), provideFakeApi()],
     });
     log = TestBed.inject(CallLog);
+    api = TestBed.inject(FakeApi);
+    api.users_get.mockImplementation((id) =>
+      answerOf(
+        String(id) === '17' ? fresh : aUser({ id, name: 'Lea Moreau', first_name: 'Lea', teams: null, games: [] }),
+      ),
+    );
+    api.users_getRequests.mockImplementation(() => answerOf(requests));
     store = TestBed.inject(FakeDeviceStore);
     nav = TestBed.inject(FakeNavigator);
     store.seed(StoreKeys.user, aUser({ id: 17, first_name: 'Old' }));
@@ -206,10 +202,10 @@ describe('ProfilePage', () => {
   });
 
   it.each([
-    ['fails', () => Promise.reject(new Error('offline'))],
-    ['answers the empty answer', () => Promise.resolve(false)],
+    ['fails', new Error('offline')],
+    ['is answered false, which the provider fails as a wrong answer', new AnswerError(200, 'false')],
   ])('another player\'s profile whose load %s says so, with "Try again"', async (_case, failure) => {
-    api.users_get.mockImplementationOnce(failure);
+    api.users_get.mockImplementationOnce(() => answerOf(Promise.reject(failure)));
     const { find, text, fixture } = await open(21);
     expect(failureShown(find)).toEqual(['This profile could not be loaded.', 'Try again']);
     expect(find('profile-head')).toBeNull();

@@ -16,7 +16,7 @@ import { DeviceStore, StoreKeys } from '../../platform/device-store';
 import { EventBus } from '../../platform/event-bus';
 import { Navigator } from '../../platform/navigator';
 import { ApiProvider } from '../../providers/api/api';
-import { AnswerError, isEmptyAnswer, logText } from '../../providers/api/answers';
+import { AnswerError, logText } from '../../providers/api/answers';
 import type { Game, Id, Request, User, UserTeamEntry } from '../../providers/api/records';
 import { firstThree, hasScore, localDate } from '../../providers/api/rules';
 import { BackButtonComponent } from '../../app/shared/back-button/back-button.component';
@@ -114,12 +114,10 @@ export class ProfilePage implements OnInit {
         const stored = await this.store.get<User>(StoreKeys.user);
         if (!stored) return;
         const user = await this.api.users_get(stored.id);
-        if (isEmptyAnswer(user)) throw new Error(`users_get answered ${JSON.stringify(user)}`);
         this.show(user);
         await this.store.set(StoreKeys.user, user);
       } else {
         const user = await this.api.users_get(this.id()!);
-        if (isEmptyAnswer(user)) throw new Error(`users_get answered ${JSON.stringify(user)}`);
         this.show(user);
       }
     } catch (error) {

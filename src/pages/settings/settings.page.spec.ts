@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import type { TimeSlot } from '../../providers/api/availability';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
@@ -14,22 +14,17 @@ import { aUser } from '../../testing/records';
 import { SettingsPage } from './settings.page';
 
 describe('SettingsPage', () => {
-  let api: {
-    users_getAvailabilities: ReturnType<typeof vi.fn>;
-    users_updateAvailabilities: ReturnType<typeof vi.fn>;
-    users_updateNotificationSettings: ReturnType<typeof vi.fn>;
-  };
+  let api: FakeApi;
   let store: FakeDeviceStore;
 
   beforeEach(() => {
-    api = {
-      users_getAvailabilities: vi.fn(async () => [{ weekday: 0, period: 'AM' }]),
-      users_updateAvailabilities: vi.fn(async () => true),
-      users_updateNotificationSettings: vi.fn(async () => true),
-    };
     TestBed.configureTestingModule({
-      providers: [...providePlatformFakes(), provideIonicAngular(), { provide: ApiProvider, useValue: api }],
+      providers: [...providePlatformFakes(), provideIonicAngular(), provideFakeApi()],
     });
+    api = TestBed.inject(FakeApi)
+      .answer('users_getAvailabilities', [{ weekday: 0, period: 'AM' }])
+      .answer('users_updateAvailabilities', true)
+      .answer('users_updateNotificationSettings', true);
     store = TestBed.inject(FakeDeviceStore);
   });
 
@@ -78,8 +73,7 @@ describe('SettingsPage', () => {
 
   it('a tap before the week has arrived changes and sends nothing; once it has, the whole week is saved', async () => {
     store.seed(StoreKeys.user, aUser({ id: 17 }));
-    let answer!: (slots: unknown) => void;
-    api.users_getAvailabilities.mockReturnValue(new Promise((done) => (answer = done)));
+    const week = api.hold('users_getAvailabilities');
     const { fixture } = await open();
     const cell = () => fixture.nativeElement.querySelector('button[aria-label="Tue PM"]') as HTMLButtonElement;
     cell().click();
@@ -90,7 +84,7 @@ describe('SettingsPage', () => {
       [],
     ]);
 
-    answer([{ weekday: 0, period: 'AM' }]);
+    week.resolve([{ weekday: 0, period: 'AM' }]);
     await flush();
     fixture.detectChanges();
     cell().click();
@@ -111,9 +105,9 @@ describe('SettingsPage', () => {
     it('says so beside the grid, which stays disabled; "Try again" loads the week again and the grid takes taps', async () => {
       store.seed(StoreKeys.user, aUser({ id: 17 }));
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      api.users_getAvailabilities
-        .mockRejectedValueOnce(new Error('offline'))
-        .mockRejectedValueOnce(new Error('offline'));
+      api
+        .failOnce('users_getAvailabilities', new Error('offline'))
+        .failOnce('users_getAvailabilities', new Error('offline'));
       const { fixture } = await open();
       const host = fixture.nativeElement as HTMLElement;
       const cell = (label: string) => host.querySelector(`button[aria-label="${label}"]`) as HTMLButtonElement;
@@ -147,16 +141,15 @@ describe('SettingsPage', () => {
     it('"Try again" keeps the grid disabled and the message away while the week is on its way', async () => {
       store.seed(StoreKeys.user, aUser({ id: 17 }));
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      api.users_getAvailabilities.mockRejectedValueOnce(new Error('offline'));
+      api.failOnce('users_getAvailabilities', new Error('offline'));
       const { fixture } = await open();
       const host = fixture.nativeElement as HTMLElement;
-      let answer!: (slots: unknown) => void;
-      api.users_getAvailabilities.mockReturnValueOnce(new Promise((done) => (answer = done)));
+      const week = api.hold('users_getAvailabilities');
       host.querySelector<HTMLElement>('[data-testid="week-retry"]')!.click();
       fixture.detectChanges();
       const cell = host.querySelector('button[aria-label="Wed EV"]') as HTMLButtonElement;
       expect([host.querySelector('[data-testid="week-failed"]'), cell.disabled]).toEqual([null, true]);
-      answer([{ weekday: 2, period: 'EV' }]);
+      week.resolve([{ weekday: 2, period: 'EV' }]);
       await flush();
       fixture.detectChanges();
       expect([cell.disabled, cell.getAttribute('aria-pressed')]).toEqual([false, 'true']);
@@ -213,7 +206,7 @@ describe('SettingsPage', () => {
     it('on failure keeps the stored record and the shown choice', async () => {
       store.seed(StoreKeys.user, aUser({ id: 17 }));
       const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      api.users_updateNotificationSettings.mockRejectedValue(new Error('offline'));
+      api.fail('users_updateNotificationSettings', new Error('offline'));
       const { page } = await open();
       await page.updateNotificationsSettings('none');
       expect(store.peek<{ notificationSettings?: string }>(StoreKeys.user)?.notificationSettings).toBeUndefined();

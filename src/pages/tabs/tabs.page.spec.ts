@@ -4,13 +4,13 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { BadgeCounts } from '../../app/badge-counts';
 import { Topics } from '../../core/events';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
-import type { Request } from '../../providers/api/records';
+import { AnswerError } from '../../providers/api/answers';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { CallLog } from '../../testing/call-log';
 import { FakeDeviceServices } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
 import { FakeNavigator } from '../../testing/fake-navigator';
 import { flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
@@ -21,32 +21,27 @@ describe('TabsPage', () => {
   let store: FakeDeviceStore;
   let events: FakeEventBus;
   let log: CallLog;
-  let api: {
-    teams_get: ReturnType<typeof vi.fn>;
-    teams_getRequests: ReturnType<typeof vi.fn>;
-    users_getRequests: ReturnType<typeof vi.fn>;
-  };
+  let api: FakeApi;
   let registrations: number;
 
   beforeEach(() => {
     registrations = 0;
-    api = {
-      teams_get: vi.fn(async () => aTeam()),
-      teams_getRequests: vi.fn(async (): Promise<Request[] | false> => []),
-      users_getRequests: vi.fn(async (): Promise<Request[] | false> => []),
-    };
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         provideRouter([]),
         provideIonicAngular(),
-        { provide: ApiProvider, useValue: api },
+        ...provideFakeApi(),
         { provide: NotificationsProvider, useValue: { initNotifications: async () => void registrations++ } },
       ],
     });
     store = TestBed.inject(FakeDeviceStore);
     events = TestBed.inject(FakeEventBus);
     log = TestBed.inject(CallLog);
+    api = TestBed.inject(FakeApi)
+      .answer('teams_get', aTeam())
+      .answer('teams_getRequests', [])
+      .answer('users_getRequests', []);
   });
 
   async function open(tabIndex?: number) {
@@ -82,14 +77,15 @@ describe('TabsPage', () => {
           ],
         }),
       );
-      api.teams_getRequests.mockResolvedValue([
-        aRequest({ eta: 'awaits' }),
-        aRequest({ eta: 'accepted' }),
-        aRequest({ eta: 'awaits' }),
-        aRequest({ eta: 'declined' }),
-        aRequest({ eta: 'awaits' }),
-      ]);
-      api.users_getRequests.mockResolvedValue([aRequest({ eta: 'awaits' })]);
+      api
+        .answer('teams_getRequests', [
+          aRequest({ eta: 'awaits' }),
+          aRequest({ eta: 'accepted' }),
+          aRequest({ eta: 'awaits' }),
+          aRequest({ eta: 'declined' }),
+          aRequest({ eta: 'awaits' }),
+        ])
+        .answer('users_getRequests', [aRequest({ eta: 'awaits' })]);
       const fixture = await open();
       expect(store.peek(StoreKeys.currentTeamId)).toBe(12);
       expect(api.teams_get).toHaveBeenCalledWith(12);
@@ -123,8 +119,7 @@ describe('TabsPage', () => {
 
   it('an empty answer leaves the badges at 0 and publishes no count', async () => {
     store.seed(StoreKeys.user, aUser()).seed(StoreKeys.currentTeamId, 12);
-    api.teams_getRequests.mockResolvedValue(false);
-    api.users_getRequests.mockResolvedValue(false);
+    api.answer('teams_getRequests', false).answer('users_getRequests', false);
     const fixture = await open();
     expect(badges(fixture)).toEqual(['', '', '', '']);
     expect(events.topics()).toEqual([]);
@@ -133,8 +128,8 @@ describe('TabsPage', () => {
   it('failed requests leave the counts as they were and throw nothing', async () => {
     store.seed(StoreKeys.user, aUser()).seed(StoreKeys.currentTeamId, 12);
     const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    api.teams_get.mockRejectedValue(new Error('offline'));
-    api.users_getRequests.mockRejectedValue(new Error('offline'));
+    // What the provider throws when the server cannot be reached.
+    api.fail('teams_get', new AnswerError(0, '')).fail('users_getRequests', new AnswerError(0, ''));
     const fixture = await open();
     expect(badges(fixture)).toEqual(['', '', '', '']);
     expect(api.teams_getRequests).not.toHaveBeenCalled();

@@ -3,9 +3,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import { AnswerError } from '../../providers/api/answers';
+import { WrongShape } from '../../providers/api/decode';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, type Reply, provideFakeApi } from '../../testing/fake-api';
 import { FakeFileUpload, FakePictureSource } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
@@ -15,25 +16,26 @@ import { TEST_SITE, providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
 import { CREATED, NAME_TAKEN, TeamCreatePage } from './team-create.page';
 
-type Api = Record<'users_createTeam' | 'uploadNewTeam' | 'users_get' | 'teams_updateAccess', ReturnType<typeof vi.fn>>;
-
 describe('TeamCreatePage', () => {
   let feedback: FakeFeedback;
   let nav: FakeNavigator;
   let store: FakeDeviceStore;
   let log: CallLog;
   let pictures: FakePictureSource;
+  let api: FakeApi;
   const user = aUser({ id: 17, teams: [] });
   const fresh = aUser({ id: 17, teams: [[57, 'Night Owls FC']] });
 
-  function configure(api?: Api) {
+  /** With the API's stand-in, or else the real provider over the testing HTTP backend. */
+  function configure(server: 'fake' | 'http' = 'fake') {
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         provideIonicAngular(),
-        ...(api ? [{ provide: ApiProvider, useValue: api }] : [provideHttpClient(), provideHttpClientTesting()]),
+        ...(server === 'fake' ? provideFakeApi() : [provideHttpClient(), provideHttpClientTesting()]),
       ],
     });
+    if (server === 'fake') api = TestBed.inject(FakeApi);
     feedback = TestBed.inject(FakeFeedback);
     nav = TestBed.inject(FakeNavigator);
     store = TestBed.inject(FakeDeviceStore);
@@ -77,7 +79,7 @@ describe('TeamCreatePage', () => {
   }
 
   describe('the form', () => {
-    beforeEach(() => configure({} as Api));
+    beforeEach(() => configure());
 
     it('without a stored player sends the app to sign in', async () => {
       await open(null);
@@ -146,11 +148,7 @@ describe('TeamCreatePage', () => {
   });
 
   describe('in the browser (file chooser)', () => {
-    let api: Api;
-    beforeEach(() => {
-      api = { users_createTeam: vi.fn(), uploadNewTeam: vi.fn(), users_get: vi.fn(), teams_updateAccess: vi.fn() };
-      configure(api);
-    });
+    beforeEach(() => configure());
 
     async function ready(accessibility = 'public') {
       const opened = await open();
@@ -165,8 +163,7 @@ describe('TeamCreatePage', () => {
     });
 
     it('creates, then stores the player and the team, publishes, tells, and closes, in this order', async () => {
-      api.users_createTeam.mockResolvedValue(57);
-      api.users_get.mockResolvedValue(fresh);
+      api.answer('users_createTeam', 57).answer('users_get', fresh);
       const { submit, file, create } = await ready();
       await submit();
       expect(api.users_createTeam).toHaveBeenCalledWith(17, 'Night Owls FC', '1', file, 'crest.png');
@@ -190,9 +187,7 @@ describe('TeamCreatePage', () => {
     });
 
     it('a private team is made private right after its creation', async () => {
-      api.users_createTeam.mockResolvedValue(57);
-      api.teams_updateAccess.mockResolvedValue(true);
-      api.users_get.mockResolvedValue(fresh);
+      api.answer('users_createTeam', 57).answer('teams_updateAccess', true).answer('users_get', fresh);
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const { submit } = await ready('private');
       await submit();
@@ -203,20 +198,23 @@ describe('TeamCreatePage', () => {
       expect(store.peek(StoreKeys.currentTeamId)).toBe(57);
     });
 
-    it.each([[false], [null], ['']])('answer %j: the name is taken, the form keeps its values', async (answer) => {
-      api.users_createTeam.mockResolvedValue(answer);
-      const { submit, page, create } = await ready();
-      await submit();
-      expect(feedback.toasts.map((toast) => toast.options)).toEqual([{ message: NAME_TAKEN, duration: 2000 }]);
-      expect(page.form.getRawValue()).toEqual({ name: 'Night Owls FC', category: '1', accessibility: 'public' });
-      expect(log.only('store', 'nav', 'event')).toEqual([]);
-      expect(feedback.openLoadings).toBe(0);
-      expect(create().disabled).toBe(false);
-    });
+    it.each<[Reply<'users_createTeam'>]>([[false], [null], ['']])(
+      'answer %j: the name is taken, the form keeps its values',
+      async (answer) => {
+        api.answer('users_createTeam', answer);
+        const { submit, page, create } = await ready();
+        await submit();
+        expect(feedback.toasts.map((toast) => toast.options)).toEqual([{ message: NAME_TAKEN, duration: 2000 }]);
+        expect(page.form.getRawValue()).toEqual({ name: 'Night Owls FC', category: '1', accessibility: 'public' });
+        expect(log.only('store', 'nav', 'event')).toEqual([]);
+        expect(feedback.openLoadings).toBe(0);
+        expect(create().disabled).toBe(false);
+      },
+    );
 
     it('a failed creation shows its error for 10000 ms and keeps everything', async () => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      api.users_createTeam.mockRejectedValue(new AnswerError(400, '{"error":"name is too long","statusCode":400}'));
+      api.fail('users_createTeam', new AnswerError(400, '{"error":"name is too long","statusCode":400}'));
       const { submit, page, create } = await ready();
       await submit();
       expect(feedback.toasts.map((toast) => toast.options)).toEqual([{ message: 'name is too long', duration: 10000 }]);
@@ -225,23 +223,27 @@ describe('TeamCreatePage', () => {
       expect(create().disabled).toBe(false);
     });
 
-    it('when the fresh player cannot be read, stays finishing with "Create" disabled and nothing stored', async () => {
-      vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      api.users_createTeam.mockResolvedValue(57);
-      api.users_get.mockRejectedValue(new AnswerError(0, 'offline'));
-      const { submit, create } = await ready();
-      await submit();
-      expect(log.only('store', 'nav', 'event')).toEqual([]);
-      expect(feedback.toasts).toEqual([]);
-      expect(create().disabled).toBe(true);
-    });
+    // An empty answer for the player fails in the provider's decoding, as a failed request does.
+    it.each([
+      ['the request fails', new AnswerError(0, 'offline')],
+      ['the answer is empty', new WrongShape(false)],
+    ])(
+      'when the fresh player cannot be read (%s), stays finishing with "Create" disabled and nothing stored',
+      async (_, failure) => {
+        vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        api.answer('users_createTeam', 57).fail('users_get', failure);
+        const { submit, create } = await ready();
+        await submit();
+        expect(log.only('store', 'nav', 'event')).toEqual([]);
+        expect(feedback.toasts).toEqual([]);
+        expect(create().disabled).toBe(true);
+      },
+    );
   });
 
   describe('on a phone (photo library and file transfer)', () => {
-    let api: Api;
     beforeEach(() => {
-      api = { users_createTeam: vi.fn(), uploadNewTeam: vi.fn(), users_get: vi.fn(), teams_updateAccess: vi.fn() };
-      configure(api);
+      configure();
       pictures.available = true;
     });
 
@@ -255,8 +257,7 @@ describe('TeamCreatePage', () => {
     }
 
     it('chooses from the library, uploads with the access, and stores the id as the answer text', async () => {
-      api.uploadNewTeam.mockResolvedValue('57');
-      api.users_get.mockResolvedValue(fresh);
+      api.answer('uploadNewTeam', '57').answer('users_get', fresh);
       const { submit, part } = await ready();
       expect(part('placeholder')!.style.backgroundImage).toBe('url("capacitor://localhost/_capacitor_file_/p/1.jpg")');
       await submit();
@@ -275,7 +276,7 @@ describe('TeamCreatePage', () => {
 
     it('"false" is a taken name; a failed upload is logged only', async () => {
       const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      api.uploadNewTeam.mockResolvedValueOnce('false').mockRejectedValueOnce(new Error('HTTP 500'));
+      api.answerOnce('uploadNewTeam', 'false').failOnce('uploadNewTeam', new Error('HTTP 500'));
       const { submit } = await ready();
       await submit();
       expect(feedback.toasts.map((toast) => toast.options.message)).toEqual([NAME_TAKEN]);
@@ -298,7 +299,7 @@ describe('TeamCreatePage', () => {
   });
 
   describe('on the wire, a name with a slash, a question mark and a space is one segment', () => {
-    beforeEach(() => configure());
+    beforeEach(() => configure('http'));
 
     it('in the REST form', async () => {
       const { chooseFile, fill, page } = await open();

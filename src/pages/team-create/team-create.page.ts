@@ -256,10 +256,7 @@ export class TeamCreatePage implements OnInit {
     this.disable_form.set(true);
     let fresh: User;
     try {
-      const answer = await this.api.users_get(user.id);
-      // An empty record would sign the player out; the page stays as it is instead.
-      if (isEmptyAnswer(answer)) throw new Error(`users_get answered ${JSON.stringify(answer)}`);
-      fresh = answer;
+      fresh = await this.api.users_get(user.id);
     } catch (error) {
       console.log(error instanceof Error ? error.message : logText(error));
       return;

@@ -1,8 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { ApiProvider } from '../../providers/api/api';
+import { SITE_ADDRESS } from '../../core/settings';
 import type { ChatMessage } from '../../providers/chat/chat-message';
+import { CallLog } from '../../testing/call-log';
+import { provideFakeApi } from '../../testing/fake-api';
+import { TEST_SITE } from '../../testing/platform-fakes';
 import { ChatPanelComponent, RELATIVE_TIME_REFRESH_MS } from './chat-panel.component';
 import { ChatGrouper, ChatRowBuilder } from './chat-rows';
 import { ESTIMATED_ROW_HEIGHT } from './chat-window';
@@ -52,7 +55,9 @@ describe('ChatPanelComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ fallbackLang: 'en', lang: 'en' }),
-        { provide: ApiProvider, useValue: { userPicture: (id: number) => `https://teams.test/image/user/${id}/1` } },
+        CallLog,
+        { provide: SITE_ADDRESS, useValue: TEST_SITE },
+        ...provideFakeApi(),
       ],
     });
     fixture = TestBed.createComponent(ChatPanelComponent);

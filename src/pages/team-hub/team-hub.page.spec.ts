@@ -5,12 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Topics } from '../../core/events';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
+import { AnswerError, NoAnswerError } from '../../providers/api/answers';
 import type { Availability, Game, Id, Team } from '../../providers/api/records';
 import { ChatProvider } from '../../providers/chat/chat';
 import type { ChatMessage } from '../../providers/chat/chat-message';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, answerOf, provideFakeApi } from '../../testing/fake-api';
 import { FakeChatProvider } from '../../testing/fake-chat';
 import { FakeDeviceServices, FakePushClient } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
@@ -26,33 +27,11 @@ import { SlidesLibrary } from '../../app/shared/slides-library';
 import { SLIDES_IDLE_TIMEOUT_MS } from './poll-slider.component';
 import { POLL_SENDING_CLEAR_MS, SCROLL_DELAY_MS, TeamHubPage } from './team-hub.page';
 
-/** The server operations the hub sends, each call written to the shared log as "api.<name> <args>". */
-function stubApi(log: CallLog) {
-  const op = <A extends unknown[]>(name: string, answer: (...args: A) => unknown) =>
-    vi.fn(async (...args: A) => {
-      log.add(`api.${name} ${args.map(String).join(' ')}`.trim());
-      return answer(...args);
-    });
-  return {
-    teams_get: op('teams_get', (): Team | false => aTeam()),
-    users_getActivityEta: op('users_getActivityEta', (): unknown => false),
-    users_updateActivityEta: op('users_updateActivityEta', (): unknown => 1),
-    teams_getAvailabilities: op('teams_getAvailabilities', (): Availability[] | false => [anAvailability()]),
-    polls_updateEta: op('polls_updateEta', (): unknown => 1),
-    users_getAvailableTeamsToJoin: op('users_getAvailableTeamsToJoin', (): Team[] | false => []),
-    notifications_notifyTeam: vi.fn(
-      (...args: unknown[]) => void log.add(`api.notifications_notifyTeam ${args.join('|')}`),
-    ),
-    teamPicture: (id: Id) => `${TEST_SITE}/image/team/${id}/1`,
-    userPicture: (id: Id) => `${TEST_SITE}/image/user/${id}/1`,
-  };
-}
-
 /** Lets the awaited store reads and answers run, then draws the page. */
 const settle = (fixture: ComponentFixture<TeamHubPage>) => settleRounds(fixture, 3);
 
 describe('TeamHubPage', () => {
-  let api: ReturnType<typeof stubApi>;
+  let api: FakeApi;
   let log: CallLog;
   let store: FakeDeviceStore;
   let chat: FakeChatProvider;
@@ -77,13 +56,19 @@ describe('TeamHubPage', () => {
         provideIonicAngular(),
         FakeChatProvider,
         { provide: ChatProvider, useExisting: FakeChatProvider },
-        { provide: ApiProvider, useFactory: () => stubApi(TestBed.inject(CallLog)) },
+        ...provideFakeApi(),
         // jsdom cannot run swiper's elements; the slides stay plain elements.
         { provide: SlidesLibrary, useValue: slidesLibrary },
       ],
     });
     log = TestBed.inject(CallLog);
-    api = TestBed.inject(ApiProvider) as unknown as ReturnType<typeof stubApi>;
+    api = TestBed.inject(FakeApi)
+      .answer('teams_get', aTeam())
+      .answer('users_getActivityEta', false)
+      .answer('users_updateActivityEta', 1)
+      .answer('teams_getAvailabilities', [anAvailability()])
+      .answer('polls_updateEta', 1)
+      .answer('users_getAvailableTeamsToJoin', []);
     store = TestBed.inject(FakeDeviceStore);
     chat = TestBed.inject(FakeChatProvider);
     events = TestBed.inject(FakeEventBus);
@@ -174,7 +159,7 @@ describe('TeamHubPage', () => {
     it('dismisses the indicator before any request answers', async () => {
       withTeam();
       let answerTeam!: (team: Team) => void;
-      api.teams_get.mockImplementation(() => new Promise<Team>((done) => (answerTeam = done)));
+      api.teams_get.mockImplementation(() => answerOf(new Promise<Team>((done) => (answerTeam = done))));
       await open();
       expect(feedback.openLoadings).toBe(0);
       answerTeam(aTeam());
@@ -391,7 +376,7 @@ describe('TeamHubPage', () => {
 
     it('a failed list is logged and leaves the buttons working', async () => {
       store.seed(StoreKeys.user, aUser({ teams: [] }));
-      api.users_getAvailableTeamsToJoin.mockRejectedValue(new Error('offline'));
+      api.users_getAvailableTeamsToJoin.mockRejectedValue(new AnswerError(0, ''));
       const { findAll, tap } = await open();
       expect(findAll('team-card')).toHaveLength(0);
       expect(console.log).toHaveBeenCalledWith('teams', expect.any(String));
@@ -472,14 +457,14 @@ describe('TeamHubPage', () => {
 
     it('shows a spinner until the poll has arrived', async () => {
       withTeam();
-      api.teams_getAvailabilities.mockImplementation(() => new Promise(() => undefined));
+      api.teams_getAvailabilities.mockImplementation(() => answerOf(new Promise(() => undefined)));
       const { find } = await open();
       expect(find('poll-spinner')).not.toBeNull();
     });
 
     it('a first poll load that fails ends the spinner with an empty poll; a later failure keeps the poll', async () => {
       withTeam();
-      api.teams_getAvailabilities.mockRejectedValue(new Error('offline'));
+      api.teams_getAvailabilities.mockRejectedValue(new AnswerError(0, ''));
       const { find, findAll, fixture } = await open();
       expect(find('poll-spinner')).toBeNull();
       expect(findAll('poll-card')).toHaveLength(0);
@@ -487,7 +472,7 @@ describe('TeamHubPage', () => {
       await fixture.componentInstance.getAvailabilities();
       await settle(fixture);
       expect(findAll('poll-card')).toHaveLength(1);
-      api.teams_getAvailabilities.mockRejectedValue(new Error('offline'));
+      api.teams_getAvailabilities.mockRejectedValue(new AnswerError(0, ''));
       await fixture.componentInstance.getAvailabilities();
       await settle(fixture);
       expect(findAll('poll-card')).toHaveLength(1);
@@ -638,6 +623,7 @@ describe('TeamHubPage', () => {
       expect(log.only('api.', 'chat.')).toEqual([
         `api.polls_updateEta ${String(pollId)} 17 12 ${id}`,
         `chat.admin ${text}`,
+        'api.teams_getAvailabilities 12 17',
       ]);
       // The first load and the reload after the vote.
       expect(api.teams_getAvailabilities.mock.calls).toEqual([
@@ -653,7 +639,7 @@ describe('TeamHubPage', () => {
       vi.useFakeTimers();
       withTeam();
       let answerVote!: (value: unknown) => void;
-      api.polls_updateEta.mockImplementation(() => new Promise((done) => (answerVote = done)));
+      api.polls_updateEta.mockImplementation(() => answerOf(new Promise((done) => (answerVote = done))));
       const { find, tap, fixture, page } = await open();
       await tap('vote-button');
       // Over the scrolling content area, not inside it, so that scrolling uncovers nothing.
@@ -680,7 +666,7 @@ describe('TeamHubPage', () => {
 
     it('a failed or timed-out vote uncovers the poll, writes nothing and loads the poll the server holds', async () => {
       withTeam();
-      api.polls_updateEta.mockRejectedValue(new Error('deadline'));
+      api.polls_updateEta.mockRejectedValue(new NoAnswerError(15_000));
       const { tap, find, findAll } = await open();
       // The vote reached the server though its answer was lost.
       api.teams_getAvailabilities.mockResolvedValue([
@@ -940,7 +926,7 @@ describe('TeamHubPage', () => {
       });
       const late = deferred<Team>();
       api.teams_get
-        .mockReturnValueOnce(late.promise)
+        .mockReturnValueOnce(answerOf(late.promise))
         .mockResolvedValueOnce(aTeam({ id: 15, name: 'Lakeshore', games: [] }));
       const { fixture, find } = await open();
       await changeTo(fixture, 15);
@@ -961,7 +947,7 @@ describe('TeamHubPage', () => {
       api.teams_get
         .mockResolvedValueOnce(aTeam({ id: 12, games: [aGame({ id: 40, start: '2999-01-01' })] }))
         .mockResolvedValueOnce(aTeam({ id: 15, games: [aGame({ id: 41, start: '2999-01-01' })] }));
-      api.users_getActivityEta.mockReturnValueOnce(late.promise).mockResolvedValueOnce(false);
+      api.users_getActivityEta.mockReturnValueOnce(answerOf(late.promise)).mockResolvedValueOnce(false);
       const { fixture, find } = await open();
       await changeTo(fixture, 15);
       late.resolve({ id: 5 });
@@ -1049,7 +1035,7 @@ describe('TeamHubPage', () => {
 
     it('a failure writes nothing and keeps the buttons as they were', async () => {
       const { tap, find, fixture } = await openGame();
-      api.users_updateActivityEta.mockRejectedValue(new Error('offline'));
+      api.users_updateActivityEta.mockRejectedValue(new AnswerError(0, ''));
       await tap('im-in');
       feedback.lastAlert()!.press('Confirm');
       await settle(fixture);
@@ -1144,8 +1130,9 @@ describe('TeamHubPage', () => {
       await tap('send');
       expect(log.only('chat.', 'api.notifications')).toEqual([
         'chat.message See you at 7',
-        'api.notifications_notifyTeam 12|Sam @ Northside FC|See you at 7|chat',
+        'api.notifications_notifyTeam 12 Sam @ Northside FC See you at 7 chat',
       ]);
+      expect(api.notifications_notifyTeam).toHaveBeenCalledWith(12, 'Sam @ Northside FC', 'See you at 7', 'chat');
       expect(chat.written[0]).toEqual({
         kind: 'player',
         message: 'See you at 7',
@@ -1168,8 +1155,9 @@ describe('TeamHubPage', () => {
       expect(log.only('input.', 'chat.', 'api.notifications')).toEqual([
         'input.focus',
         'chat.message On my way',
-        'api.notifications_notifyTeam 12|Sam @ Northside FC|On my way|chat',
+        'api.notifications_notifyTeam 12 Sam @ Northside FC On my way chat',
       ]);
+      expect(api.notifications_notifyTeam).toHaveBeenCalledWith(12, 'Sam @ Northside FC', 'On my way', 'chat');
     });
 
     it('empties the input at once; the push waits until the database has the message', async () => {
@@ -1387,8 +1375,8 @@ describe('TeamHubPage', () => {
       const { fixture } = await open();
       const held: { answer: () => void }[] = [];
       const hold = <T>(value: T) => new Promise<T>((done) => held.push({ answer: () => done(value) }));
-      api.teams_getAvailabilities.mockImplementation(() => hold([anAvailability()]));
-      api.teams_get.mockImplementation(() => hold(aTeam()));
+      api.teams_getAvailabilities.mockImplementation(() => answerOf(hold([anAvailability()])));
+      api.teams_get.mockImplementation(() => answerOf(hold(aTeam())));
       api.teams_getAvailabilities.mockClear();
       api.teams_get.mockClear();
       const sent = () => [api.teams_getAvailabilities.mock.calls.length, api.teams_get.mock.calls.length];
@@ -1413,8 +1401,8 @@ describe('TeamHubPage', () => {
       const { fixture, page, findAll } = await open();
       const polls: ((list: Availability[]) => void)[] = [];
       const teams: ((team: Team) => void)[] = [];
-      api.teams_getAvailabilities.mockImplementation(() => new Promise((done) => polls.push(done)));
-      api.teams_get.mockImplementation(() => new Promise((done) => teams.push(done)));
+      api.teams_getAvailabilities.mockImplementation(() => answerOf(new Promise((done) => polls.push(done))));
+      api.teams_get.mockImplementation(() => answerOf(new Promise((done) => teams.push(done))));
       void page.getAvailabilities();
       void page.getTeam();
       void page.getAvailabilities();

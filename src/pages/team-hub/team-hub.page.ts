@@ -358,10 +358,6 @@ export class TeamHubPage implements OnInit {
       return;
     }
     if (!current()) return;
-    if (isEmptyAnswer(team)) {
-      console.log('team', logText(team));
-      return;
-    }
     if (!newest()) return;
     this.team.set(team);
     this.game.set(null);

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import type { Request } from '../../providers/api/records';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, type Reply, provideFakeApi } from '../../testing/fake-api';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeFeedback } from '../../testing/fake-feedback';
@@ -15,7 +15,7 @@ import { veilOf } from '../../app/shared/request-veil';
 import { TeamInvitePage } from './team-invite.page';
 
 describe('TeamInvitePage', () => {
-  let api: Record<'teams_getRequests' | 'teams_getSentRequests' | 'requests_update', ReturnType<typeof vi.fn>>;
+  let api: FakeApi;
   let feedback: FakeFeedback;
   let nav: FakeNavigator;
   let events: FakeEventBus;
@@ -41,23 +41,13 @@ describe('TeamInvitePage', () => {
   ];
 
   beforeEach(() => {
-    api = {
-      teams_getRequests: vi.fn(async (teamId: unknown) => {
-        log.add(`api.teams_getRequests ${teamId}`);
-        return received;
-      }),
-      teams_getSentRequests: vi.fn(async (teamId: unknown) => {
-        log.add(`api.teams_getSentRequests ${teamId}`);
-        return sent;
-      }),
-      requests_update: vi.fn(async (...args: unknown[]) => {
-        log.add(`api.requests_update ${args.join(' ')}`);
-        return true;
-      }),
-    };
     TestBed.configureTestingModule({
-      providers: [...providePlatformFakes(), provideIonicAngular(), { provide: ApiProvider, useValue: api }],
+      providers: [...providePlatformFakes(), provideIonicAngular(), provideFakeApi()],
     });
+    api = TestBed.inject(FakeApi)
+      .answer('teams_getRequests', received)
+      .answer('teams_getSentRequests', sent)
+      .answer('requests_update', true);
     feedback = TestBed.inject(FakeFeedback);
     nav = TestBed.inject(FakeNavigator);
     events = TestBed.inject(FakeEventBus);
@@ -148,13 +138,12 @@ describe('TeamInvitePage', () => {
       expect([api.teams_getRequests.mock.calls.length, api.teams_getSentRequests.mock.calls.length]).toEqual([1, 1]);
     });
 
-    it.each([
+    it.each<[string, Reply<'teams_getRequests'>]>([
       ['null', null],
       ['false', false],
       ['the empty text', ''],
     ])('%s for both lists shows both empty headings', async (_case, answer) => {
-      api.teams_getRequests.mockResolvedValue(answer);
-      api.teams_getSentRequests.mockResolvedValue(answer);
+      api.answer('teams_getRequests', answer).answer('teams_getSentRequests', answer);
       const { part, cards, showSegment } = await open();
       expect([clean(part('no-received')?.textContent), cards().length]).toEqual([
         "You didn't receive any new request",
@@ -165,8 +154,7 @@ describe('TeamInvitePage', () => {
     });
 
     it('empty lists show neither cards nor headings', async () => {
-      api.teams_getRequests.mockResolvedValue([]);
-      api.teams_getSentRequests.mockResolvedValue([]);
+      api.answer('teams_getRequests', []).answer('teams_getSentRequests', []);
       const { part, cards, showSegment } = await open();
       expect([part('no-received'), cards().length]).toEqual([null, 0]);
       await showSegment('sent');
@@ -175,7 +163,7 @@ describe('TeamInvitePage', () => {
 
     it('a failed first load: logged, the indicator ends and the empty headings show', async () => {
       const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      api.teams_getRequests.mockRejectedValue(new Error('down'));
+      api.fail('teams_getRequests', new Error('down'));
       const { part } = await open();
       expect([feedback.openLoadings, api.teams_getSentRequests.mock.calls.length]).toEqual([0, 0]);
       expect(part('no-received')).not.toBeNull();
@@ -251,10 +239,7 @@ describe('TeamInvitePage', () => {
     it.each([false, null])(
       'a request answered meanwhile by another member (answer %s): a short notice, both lists reloaded, nothing published',
       async (empty) => {
-        api.requests_update.mockImplementation(async (...args: unknown[]) => {
-          log.add(`api.requests_update ${args.join(' ')}`);
-          return empty;
-        });
+        api.answer('requests_update', empty);
         const { cards, press } = await open();
         log.clear();
         await press(cards()[0], 'Accept');
@@ -276,7 +261,7 @@ describe('TeamInvitePage', () => {
 
     it('a failed answer is logged: no reload, no event', async () => {
       const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      api.requests_update.mockRejectedValue(new Error('refused'));
+      api.fail('requests_update', new Error('refused'));
       const { fixture, cards, press } = await open();
       await press(cards()[0], 'Decline');
       feedback.lastAlert()!.press('Confirm');
@@ -289,7 +274,7 @@ describe('TeamInvitePage', () => {
     it('a failed reload keeps the lists shown before', async () => {
       const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const { fixture, cards, press } = await open();
-      api.teams_getRequests.mockRejectedValue(new Error('down'));
+      api.fail('teams_getRequests', new Error('down'));
       await press(cards()[0], 'Accept');
       feedback.lastAlert()!.press('Confirm');
       await vi.waitFor(() => expect(api.teams_getRequests).toHaveBeenCalledTimes(2));

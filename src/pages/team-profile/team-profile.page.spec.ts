@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ApiProvider } from '../../providers/api/api';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { clean } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
@@ -9,19 +9,19 @@ import { SlidesLibrary } from '../../app/shared/slides-library';
 import { TeamProfilePage, teamIdOf } from './team-profile.page';
 
 describe('TeamProfilePage', () => {
-  let api: { teams_get: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
   let feedback: FakeFeedback;
 
   beforeEach(() => {
-    api = { teams_get: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         provideIonicAngular(),
-        { provide: ApiProvider, useValue: api },
+        provideFakeApi(),
         { provide: SlidesLibrary, useValue: { register: async () => undefined } },
       ],
     });
+    api = TestBed.inject(FakeApi);
     feedback = TestBed.inject(FakeFeedback);
   });
 

@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
-import { AnswerError } from '../../providers/api/answers';
+import { AnswerError, logText } from '../../providers/api/answers';
+import { WrongShape } from '../../providers/api/decode';
+import type { Team } from '../../providers/api/records';
 import { ChatProvider } from '../../providers/chat/chat';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
 import { FakeChatProvider } from '../../testing/fake-chat';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
@@ -15,13 +17,8 @@ import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aTeam, aUser } from '../../testing/records';
 import { TeamSettingsPage } from './team-settings.page';
 
-type Api = Record<
-  'teams_get' | 'teams_updateName' | 'teams_updateCategory' | 'teams_updateAccess' | 'users_quitTeam' | 'users_get',
-  ReturnType<typeof vi.fn>
->;
-
 describe('TeamSettingsPage', () => {
-  let api: Api;
+  let api: FakeApi;
   let feedback: FakeFeedback;
   let nav: FakeNavigator;
   let store: FakeDeviceStore;
@@ -38,21 +35,13 @@ describe('TeamSettingsPage', () => {
   });
 
   beforeEach(() => {
-    api = {
-      teams_get: vi.fn(),
-      teams_updateName: vi.fn(),
-      teams_updateCategory: vi.fn().mockResolvedValue(true),
-      teams_updateAccess: vi.fn().mockResolvedValue(true),
-      users_quitTeam: vi.fn(),
-      users_get: vi.fn(),
-    };
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         provideIonicAngular(),
         FakeChatProvider,
         { provide: ChatProvider, useExisting: FakeChatProvider },
-        { provide: ApiProvider, useValue: api },
+        provideFakeApi(),
       ],
     });
     feedback = TestBed.inject(FakeFeedback);
@@ -60,14 +49,17 @@ describe('TeamSettingsPage', () => {
     store = TestBed.inject(FakeDeviceStore);
     chat = TestBed.inject(FakeChatProvider);
     log = TestBed.inject(CallLog);
+    api = TestBed.inject(FakeApi).answer('teams_updateCategory', true).answer('teams_updateAccess', true);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
+  /** Opens the page on team 12; teams_get answers `team`, or fails with it when it is an Error. */
   async function open(
-    team = aTeam({ id: 12, name: 'Northside FC', category: 'Recreational', accessibility: 'private' }),
+    team: Team | Error = aTeam({ id: 12, name: 'Northside FC', category: 'Recreational', accessibility: 'private' }),
   ) {
     store.seed(StoreKeys.user, user).seed(StoreKeys.currentTeamId, 12);
-    api.teams_get.mockResolvedValue(team);
+    if (team instanceof Error) api.fail('teams_get', team);
+    else api.answer('teams_get', team);
     const fixture = TestBed.createComponent(TeamSettingsPage);
     fixture.detectChanges();
     await fixture.componentInstance.loaded;
@@ -136,6 +128,20 @@ describe('TeamSettingsPage', () => {
     expect(api[method]).toHaveBeenCalledWith(...args);
   });
 
+  // An empty answer for the team fails in the provider's decoding, as a failed request does.
+  it.each([
+    ['the request fails', new AnswerError(0, 'offline')],
+    ['the answer is empty', new WrongShape(false)],
+  ])('a team that cannot be read (%s) is logged, shows no name and offers no rename', async (_, failure) => {
+    const { part, render } = await open(failure);
+    expect(console.log).toHaveBeenCalledWith(logText(failure));
+    expect(clean(part('team-name').textContent)).toBe('');
+    part('name-row').click();
+    await render();
+    expect(feedback.alerts).toEqual([]);
+    expect(api.teams_updateName).not.toHaveBeenCalled();
+  });
+
   it('"Cancel" closes the modal', async () => {
     const { part } = await open();
     part('cancel').click();
@@ -144,8 +150,8 @@ describe('TeamSettingsPage', () => {
 
   describe('renaming', () => {
     async function rename(answer: unknown, typed = 'Night Owls FC') {
-      if (answer instanceof Error) api.teams_updateName.mockRejectedValue(answer);
-      else api.teams_updateName.mockResolvedValue(answer);
+      if (answer instanceof Error) api.fail('teams_updateName', answer);
+      else api.answer('teams_updateName', answer);
       const opened = await open();
       opened.part('name-row').click();
       await flush();
@@ -229,8 +235,7 @@ describe('TeamSettingsPage', () => {
     });
 
     it('leaves, tells, then stores the fresh player, forgets the team and restarts on the tabs', async () => {
-      api.users_quitTeam.mockResolvedValue(false);
-      api.users_get.mockResolvedValue(after);
+      api.answer('users_quitTeam', false).answer('users_get', after);
       await quit();
       expect(api.users_quitTeam).toHaveBeenCalledWith(17, 12);
       expect(log.only('feedback', 'chat', 'store', 'nav')).toEqual([
@@ -262,9 +267,7 @@ describe('TeamSettingsPage', () => {
     });
 
     it('after a rename, the toast names the team by its new name', async () => {
-      api.teams_updateName.mockResolvedValue(true);
-      api.users_quitTeam.mockResolvedValue(true);
-      api.users_get.mockResolvedValue(after);
+      api.answer('teams_updateName', true).answer('users_quitTeam', true).answer('users_get', after);
       const { part, render } = await open();
       part('name-row').click();
       await flush();
@@ -277,16 +280,19 @@ describe('TeamSettingsPage', () => {
       expect(feedback.lastToast()!.options.message).toBe('You have been successfully removed from Night Owls FC');
     });
 
-    it('when the fresh player cannot be read, stores the old one without the team left', async () => {
-      api.users_quitTeam.mockResolvedValue(true);
-      api.users_get.mockRejectedValue(new AnswerError(0, 'offline'));
+    // An empty answer for the player fails in the provider's decoding, as a failed request does.
+    it.each([
+      ['the request fails', new AnswerError(0, 'offline')],
+      ['the answer is empty', new WrongShape(false)],
+    ])('when the fresh player cannot be read (%s), stores the old one without the team left', async (_, failure) => {
+      api.answer('users_quitTeam', true).fail('users_get', failure);
       await quit();
       expect(store.peek<typeof user>(StoreKeys.user)!.teams).toEqual([[15, 'Lakeshore United']]);
       expect(nav.last()).toEqual({ action: 'setAppRoot', name: 'TabsPage', params: undefined });
     });
 
     it('a failed quit is logged, the indicator goes, and nothing else changes', async () => {
-      api.users_quitTeam.mockRejectedValue(new AnswerError(500, 'down'));
+      api.fail('users_quitTeam', new AnswerError(500, 'down'));
       await quit();
       expect(log.only('chat', 'store', 'nav')).toEqual([]);
       expect(feedback.toasts).toEqual([]);

@@ -101,7 +101,6 @@ export class TeamSettingsPage implements OnInit {
     if (teamId === null) return;
     try {
       const team = await this.api.teams_get(teamId);
-      if (isEmptyAnswer(team)) return;
       this.team.set(team);
       this.name.set(team.name);
       this.accessibility.set(team.accessibility ?? null);
@@ -213,9 +212,7 @@ export class TeamSettingsPage implements OnInit {
    */
   private async freshUser(user: User, teamId: Id): Promise<User> {
     try {
-      const fresh = await this.api.users_get(user.id);
-      if (!isEmptyAnswer(fresh)) return fresh;
-      console.log(`users_get answered ${JSON.stringify(fresh)}`);
+      return await this.api.users_get(user.id);
     } catch (error) {
       console.log(logText(error));
     }

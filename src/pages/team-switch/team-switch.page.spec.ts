@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, answerOf, provideFakeApi } from '../../testing/fake-api';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakeNavigator } from '../../testing/fake-navigator';
@@ -13,7 +13,7 @@ import { SlidesLibrary } from '../../app/shared/slides-library';
 import { TeamSwitchPage } from './team-switch.page';
 
 describe('TeamSwitchPage', () => {
-  let api: { teams_get: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
   let store: FakeDeviceStore;
   let feedback: FakeFeedback;
   let nav: FakeNavigator;
@@ -26,19 +26,18 @@ describe('TeamSwitchPage', () => {
   });
 
   beforeEach(() => {
-    api = {
-      teams_get: vi.fn(async (id: number) =>
-        aTeam({ id, name: `Team ${id}`, games_count: 3, won: '1,2', lost: '3', draw: '' }),
-      ),
-    };
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         provideIonicAngular(),
-        { provide: ApiProvider, useValue: api },
+        provideFakeApi(),
         { provide: SlidesLibrary, useValue: { register: async () => undefined } },
       ],
     });
+    api = TestBed.inject(FakeApi);
+    api.teams_get.mockImplementation((id) =>
+      answerOf(aTeam({ id, name: `Team ${id}`, games_count: 3, won: '1,2', lost: '3', draw: '' })),
+    );
     store = TestBed.inject(FakeDeviceStore);
     feedback = TestBed.inject(FakeFeedback);
     nav = TestBed.inject(FakeNavigator);

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
-import { ApiProvider } from '../../providers/api/api';
 import { AnswerError } from '../../providers/api/answers';
 import type { Team } from '../../providers/api/records';
 import { ChatProvider } from '../../providers/chat/chat';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, type Reply, provideFakeApi } from '../../testing/fake-api';
 import { FakeChatProvider } from '../../testing/fake-chat';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeFeedback } from '../../testing/fake-feedback';
@@ -16,12 +16,7 @@ import { aTeam, aUser } from '../../testing/records';
 import { TeamsPage } from './teams.page';
 
 describe('TeamsPage', () => {
-  let api: {
-    users_searchTeams: ReturnType<typeof vi.fn>;
-    users_joinTeam: ReturnType<typeof vi.fn>;
-    users_get: ReturnType<typeof vi.fn>;
-    teams_sendRequestToJoin: ReturnType<typeof vi.fn>;
-  };
+  let api: FakeApi;
   let feedback: FakeFeedback;
   let nav: FakeNavigator;
   let log: CallLog;
@@ -32,16 +27,16 @@ describe('TeamsPage', () => {
   ];
 
   beforeEach(() => {
-    api = { users_searchTeams: vi.fn(), users_joinTeam: vi.fn(), users_get: vi.fn(), teams_sendRequestToJoin: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         provideIonicAngular(),
         FakeChatProvider,
         { provide: ChatProvider, useExisting: FakeChatProvider },
-        { provide: ApiProvider, useValue: api },
+        provideFakeApi(),
       ],
     });
+    api = TestBed.inject(FakeApi);
     feedback = TestBed.inject(FakeFeedback);
     nav = TestBed.inject(FakeNavigator);
     log = TestBed.inject(CallLog);
@@ -114,7 +109,7 @@ describe('TeamsPage', () => {
       expect(part('search-no-result')).toBeNull();
     });
 
-    it.each([
+    it.each<[string, Reply<'users_searchTeams'>, string | null]>([
       ['false', false, 'There is no team with this name'],
       ['null', null, 'There is no team with this name'],
       ['an empty list', [], null],

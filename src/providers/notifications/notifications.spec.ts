@@ -2,39 +2,35 @@ import { TestBed } from '@angular/core/testing';
 import { StoreKeys } from '../../platform/device-store';
 import { Topics } from '../../core/events';
 import { CallLog } from '../../testing/call-log';
+import { FakeApi, answerOf, provideFakeApi } from '../../testing/fake-api';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { FakeFeedback } from '../../testing/fake-feedback';
 import { FakePushClient } from '../../testing/fake-device';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
-import { flush } from '../../testing/helpers';
+import { deferred, flush } from '../../testing/helpers';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aUser } from '../../testing/records';
-import { ApiProvider } from '../api/api';
+import { AnswerError } from '../api/answers';
+import type { User } from '../api/records';
 import { NotificationsProvider } from './notifications';
 
 describe('NotificationsProvider', () => {
   let push: FakePushClient;
   let store: FakeDeviceStore;
+  let api: FakeApi;
   let tokens: [unknown, string][];
   let provider: NotificationsProvider;
 
   beforeEach(() => {
     tokens = [];
     TestBed.configureTestingModule({
-      providers: [
-        ...providePlatformFakes(),
-        {
-          provide: ApiProvider,
-          useValue: {
-            users_updateToken: (id: unknown, token: string) => tokens.push([id, token]),
-            users_get: async (id: unknown) => {
-              TestBed.inject(CallLog).add(`api.users_get ${id}`);
-              return aUser({ id: id as number, teams: [[15, 'Lakeshore']] });
-            },
-          },
-        },
-      ],
+      providers: [...providePlatformFakes(), provideFakeApi()],
     });
+    api = TestBed.inject(FakeApi);
+    api.users_updateToken.mockImplementation((id, token) => {
+      tokens.push([id, token]);
+    });
+    api.users_get.mockImplementation((id) => answerOf(aUser({ id, teams: [[15, 'Lakeshore']] })));
     push = TestBed.inject(FakePushClient);
     store = TestBed.inject(FakeDeviceStore);
     provider = TestBed.inject(NotificationsProvider);
@@ -249,14 +245,13 @@ describe('NotificationsProvider', () => {
 
       it('signed out while the record was on its way: nothing is stored and nothing reloads', async () => {
         store.seed(StoreKeys.user, aUser({ id: 17 }));
-        const api = TestBed.inject(ApiProvider) as unknown as { users_get: (id: unknown) => Promise<unknown> };
-        let answer!: (user: unknown) => void;
-        api.users_get = () => new Promise((done) => (answer = done));
+        const answer = deferred<User>();
+        api.users_get.mockImplementationOnce(() => answerOf(answer.promise));
         provider.onPush({ type, body });
         feedback.lastAlert()!.press(button);
         await flush();
         await store.remove(StoreKeys.user);
-        answer(aUser({ id: 17, teams: [[15, 'Lakeshore']] }));
+        answer.resolve(aUser({ id: 17, teams: [[15, 'Lakeshore']] }));
         await flush();
         expect([store.peek(StoreKeys.user), store.peek(StoreKeys.currentTeamId)]).toEqual([undefined, undefined]);
         expect(events.topics().filter((topic) => topic !== Topics.newNotification)).toEqual([]);
@@ -264,27 +259,26 @@ describe('NotificationsProvider', () => {
       });
     });
 
-    it.each([[false], [null], ['']])(
-      'an accepted invitation whose refresh answers %j keeps the session, reloads nothing, logs',
+    // The provider fails such an answer: it is no player's record.
+    it.each([['false'], ['null'], ['']])(
+      'an accepted invitation whose refresh is answered %j keeps the session, reloads nothing, logs',
       async (empty) => {
         const stored = aUser({ id: 17 });
         store.seed(StoreKeys.user, stored);
         const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-        const api = TestBed.inject(ApiProvider) as unknown as { users_get: () => Promise<unknown> };
-        api.users_get = async () => empty;
+        api.users_get.mockImplementationOnce(() => answerOf(Promise.reject(new AnswerError(200, empty))));
         provider.onPush({ type: 'team_accepted_player_invite_user', body });
         feedback.lastAlert()!.press('Ok');
         await flush();
         expect([store.peek(StoreKeys.user), events.topics(), feedback.openLoadings]).toEqual([stored, [], 0]);
-        expect(quiet).toHaveBeenCalledWith(expect.stringContaining('users_get answered'));
+        expect(quiet).toHaveBeenCalledWith(expect.stringContaining('"name":"AnswerError"'));
         quiet.mockRestore();
       },
     );
 
     it('an accepted invitation whose refresh fails still ends its loading indicator', async () => {
       store.seed(StoreKeys.user, aUser({ id: 17 }));
-      const api = TestBed.inject(ApiProvider) as unknown as { users_get: () => Promise<never> };
-      api.users_get = async () => Promise.reject(new Error('offline'));
+      api.users_get.mockImplementationOnce(() => answerOf(Promise.reject(new Error('offline'))));
       provider.onPush({ type: 'team_accepted_player_invite_user', body });
       feedback.lastAlert()!.press('Ok');
       await flush();

@@ -6,7 +6,7 @@ import { AlertButton, Feedback } from '../../platform/feedback';
 import { PushClient, PushData, Unsubscribe } from '../../platform/push-client';
 import { Translator } from '../../platform/translator';
 import { ApiProvider } from '../api/api';
-import { isEmptyAnswer, logText } from '../api/answers';
+import { logText } from '../api/answers';
 import type { Id, User } from '../api/records';
 import { firstTeamId, sameId } from '../api/rules';
 
@@ -192,8 +192,6 @@ export class NotificationsProvider {
       const stored = await this.store.get<User>(StoreKeys.user);
       if (!stored) return;
       const user = await this.api.users_get(stored.id);
-      // An empty record would sign the player out; keep the session as it is instead.
-      if (isEmptyAnswer(user)) throw new Error(`users_get answered ${JSON.stringify(user)}`);
       // Signed out (or another player signed in) meanwhile: the answer is no longer his to store.
       const now = await this.store.get<User>(StoreKeys.user);
       if (!now || !sameId(now.id, stored.id)) return;
