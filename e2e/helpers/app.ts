@@ -58,5 +58,23 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
  * into its back-button event and hands to the overlays and the app by priority.
  */
 export async function pressBackButton(page: Page): Promise<void> {
+  // Ionic starts to listen for the button in an idle moment after the app has drawn (ion-app's
+  // idle callback, then an import): on a busy start a press before it is not heard at all.
+  // Wait for that: a probe press, taken by a handler above all others (the one Ionic runs),
+  // tells whether Ionic hears the button yet, and nothing else sees it.
+  await page.waitForFunction(() => {
+    let heard = false;
+    const probe = (event: Event) => {
+      heard = true;
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        Number.MAX_SAFE_INTEGER,
+        () => undefined,
+      );
+    };
+    document.addEventListener('ionBackButton', probe);
+    document.dispatchEvent(new Event('backbutton'));
+    document.removeEventListener('ionBackButton', probe);
+    return heard;
+  });
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
