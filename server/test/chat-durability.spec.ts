@@ -1,11 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pushKey } from '../src/chat.js';
 import { readSavedTree } from '../src/chat-journal.js';
-import { tempDir } from './helpers.js';
+import { spawnServer, tempDir } from './helpers.js';
 import { openRawClient } from './ws-client.js';
 
 /** What the chat file holds when the server is killed in the middle of a flood of writes. */
@@ -19,42 +18,11 @@ afterEach(() => {
   dataDir = undefined;
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 describe('chat database: a crash', () => {
   it('loses no acknowledged write when the process is killed during a flood', async () => {
     dataDir = tempDir();
-    const port = await freePort();
-    const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        STATIC_DIR: join(dataDir, 'none'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const { child: started, port } = await spawnServer(dataDir);
     child = started;
-    await new Promise<void>((resolve, reject) => {
-      let output = '';
-      const read = (chunk: Buffer) => {
-        output += chunk;
-        if (output.includes('listening on')) resolve();
-      };
-      started.stdout!.on('data', read);
-      started.stderr!.on('data', read);
-      started.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
-    });
 
     const client = await openRawClient(port);
     // Twenty writes every 5 ms for 4 s, never waiting for an answer; then a kill.

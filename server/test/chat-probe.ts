@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pushKey } from '../src/chat.js';
+import { spawnServer } from './helpers.js';
 import { openRawClient, type RawClient } from './ws-client.js';
 
 /**
@@ -14,17 +14,6 @@ import { openRawClient, type RawClient } from './ws-client.js';
 
 const chosen = process.argv.slice(2);
 const wanted = (name: string) => chosen.length === 0 || chosen.includes(name);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function adminLine(text: string, timestamp = 1_000) {
   return { message: text, is_admin: true, timestamp };
@@ -53,29 +42,8 @@ interface Started {
 async function start(tree?: unknown): Promise<Started> {
   const dataDir = mkdtempSync(join(tmpdir(), 'chat-probe-'));
   if (tree) writeFileSync(join(dataDir, 'realtime-database.json'), JSON.stringify(tree));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(dataDir, 'none'),
-      // Merges as large as the probe's are refused at once by default: raised, to measure their check.
-      CHAT_MERGE_KEYS: '10000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      output += chunk;
-      if (output.includes('listening on')) resolve();
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
-  });
+  // Merges as large as the probe's are refused at once by default: raised, to measure their check.
+  const { child, port } = await spawnServer(dataDir, { CHAT_MERGE_KEYS: '10000' });
   return {
     port,
     base: `http://127.0.0.1:${port}`,
