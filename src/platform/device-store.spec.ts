@@ -9,6 +9,8 @@ class MemoryStorage {
   /** While set, reads wait for it (a slow disk). */
   held: Promise<void> | null = null;
   failWrites = false;
+  /** While set, writes wait for it before they are stored. */
+  heldWrites: Promise<void> | null = null;
   readonly values = new Map<string, unknown>();
   async create() {
     this.opened++;
@@ -21,6 +23,7 @@ class MemoryStorage {
     return value;
   }
   async set(key: string, value: unknown) {
+    if (this.heldWrites) await this.heldWrites;
     if (this.failWrites) throw new Error('disk full');
     this.values.set(key, structuredClone(value));
   }
@@ -68,6 +71,21 @@ describe('IonicDeviceStore', () => {
     expect(await store.get('currentTeamId')).toEqual({ id: 12 });
     expect(await store.get('skipSignUp')).toBeNull();
     expect(storage.reads).toBe(0);
+  });
+
+  it('answers a read made while a write is on its way with the value written, without waiting for the disk', async () => {
+    storage.values.set('currentTeamId', 12);
+    let store13!: () => void;
+    storage.heldWrites = new Promise((done) => (store13 = done));
+    const written = store.set('currentTeamId', 13);
+    let settled = false;
+    void written.then(() => (settled = true));
+    expect(await store.get('currentTeamId')).toBe(13);
+    expect(settled).toBe(false);
+    expect(storage.reads).toBe(0);
+    store13();
+    await written;
+    expect(storage.values.get('currentTeamId')).toBe(13);
   });
 
   it('keeps no value that a write overtook, nor one whose write failed', async () => {

@@ -56,13 +56,20 @@ export class IonicDeviceStore extends DeviceStore {
     await this.write(key, null, (storage) => storage.remove(key));
   }
 
-  /** Forgets the key's value while it is written; keeps what was written once it is stored. */
+  /**
+   * Reads made while the value is written answer it at once, as the disk will once the
+   * write is stored (the store applies its operations in order). A write that fails is
+   * forgotten: the next read asks the disk.
+   */
   private async write(key: StoreKey, value: unknown, action: (storage: Storage) => Promise<unknown>): Promise<void> {
     const write = (this.writes.get(key) ?? 0) + 1;
     this.writes.set(key, write);
-    this.known.delete(key);
-    const kept = structuredClone(value ?? null);
-    await action(await this.open());
-    if (this.writes.get(key) === write) this.known.set(key, kept);
+    this.known.set(key, structuredClone(value ?? null));
+    try {
+      await action(await this.open());
+    } catch (error) {
+      if (this.writes.get(key) === write) this.known.delete(key);
+      throw error;
+    }
   }
 }

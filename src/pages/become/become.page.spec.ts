@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TabsContainerComponent } from '../../app/shared/tabs-container.component';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StoreKeys } from '../../platform/device-store';
 import type { PlayerSummary, User } from '../../providers/api/records';
@@ -51,7 +51,7 @@ describe('BecomePage', () => {
         ...providePlatformFakes(),
         provideIonicAngular(),
         provideFakeApi(),
-        ...(inTabs ? [{ provide: IonTabs, useValue: {} }] : []),
+        ...(inTabs ? [{ provide: TabsContainerComponent, useValue: {} }] : []),
       ],
     });
     api = TestBed.inject(FakeApi).answer('teams_searchUsers', found).answer('users_get', chosen);

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TabsContainerComponent } from '../../app/shared/tabs-container.component';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -65,7 +65,7 @@ export class BecomePage implements OnInit {
   private readonly nav = inject(Navigator);
   private readonly notifications = inject(NotificationsProvider);
   /** Present when the page is shown inside the tabs. */
-  private readonly tabs = inject(IonTabs, { optional: true });
+  private readonly tabs = inject(TabsContainerComponent, { optional: true });
 
   protected readonly user = signal<User | null>(null);
   protected readonly currentTeamId = signal<Id | null>(null);

@@ -14,7 +14,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { football, people, person, settings } from 'ionicons/icons';
 import { CountEvent, Topics } from '../../core/events';
@@ -29,6 +28,7 @@ import { isEmptyAnswer, logText } from '../../providers/api/answers';
 import type { Id, Request, User } from '../../providers/api/records';
 import { firstTeamId } from '../../providers/api/rules';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
+import { TabsContainerComponent } from '../../app/shared/tabs-container.component';
 
 interface Tab {
   segment: (typeof TAB_SEGMENTS)[number];
@@ -42,7 +42,7 @@ interface Tab {
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  imports: [TabsContainerComponent, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
 })
 export class TabsPage implements OnInit, AfterViewInit {
   private readonly store = inject(DeviceStore);
@@ -58,7 +58,7 @@ export class TabsPage implements OnInit, AfterViewInit {
   /** The tab to open first. */
   readonly tabIndex = input<number | string>();
 
-  private readonly ionTabs = viewChild.required(IonTabs);
+  private readonly ionTabs = viewChild.required(TabsContainerComponent);
 
   protected readonly teamHubNotificationsCount = signal(0);
   protected readonly profileNotificationsCount = signal(0);

@@ -22,8 +22,12 @@ export interface ChatDatabaseSettings {
 export interface ChatChannel {
   /** Starts loading the SDK, without connecting. */
   preload(): void;
-  /** Connects and reads a team's chat ahead of the first `listen`; delivers nothing. */
-  listenAhead(teamId: Id): void;
+  /**
+   * Connects and reads a team's chat ahead of the first `listen`; delivers nothing. `seen`
+   * is told each list read ahead, and null once the chat is no longer read ahead without a
+   * `listen` (after a while without one).
+   */
+  listenAhead(teamId: Id, seen?: AheadSeen): void;
   /** Listens to a team's chat, and no longer to the one before; deliveries carry `number`. */
   listen(teamId: Id, number: number): void;
   /** Adds a child with a generated key and the server's time stamp; resolves once stored. */
@@ -41,6 +45,9 @@ export interface ChatChannel {
 
 /** A delivery of the listened chat, for the `listen` call of this number. */
 export type Deliver = (number: number, messages: ChatMessage[]) => void;
+
+/** A list read ahead of the first `listen`, or null: what was read ahead is no longer kept up to date. */
+export type AheadSeen = (messages: ChatMessage[] | null) => void;
 
 /** The database connection came up (true) or went down (false). */
 export type ConnectionChange = (connected: boolean) => void;
@@ -84,23 +91,29 @@ export class ChatDatabase implements ChatChannel {
   /**
    * The database keeps what it reads, so the first `listen` for that team gets its first
    * delivery at once; once that listener is registered, this one ends. Only before the
-   * first `listen`.
+   * first `listen`. Until then, `seen` is told what has been read.
    */
-  listenAhead(teamId: Id): void {
+  listenAhead(teamId: Id, seen?: AheadSeen): void {
     if (this.listenerNumber !== 0 || this.stopListeningAhead) return;
-    const timer = setTimeout(() => this.endListeningAhead(), LISTEN_AHEAD_MS);
+    const expire = () => {
+      this.endListeningAhead();
+      seen?.(null);
+    };
+    const timer = setTimeout(expire, LISTEN_AHEAD_MS);
     this.stopListeningAhead = () => clearTimeout(timer);
     void this.connect()
       .then(({ db, sdk }) => {
         if (!this.stopListeningAhead) return;
         const stop = sdk.onValue(
           sdk.ref(db, chatPath(teamId)),
-          () => undefined,
+          (snapshot) => {
+            if (this.listenerNumber === 0) seen?.(messagesOf(snapshot, this.waiting));
+          },
           () => undefined,
         );
         this.stopListeningAhead = () => (clearTimeout(timer), stop());
       })
-      .catch(() => this.endListeningAhead());
+      .catch(expire);
   }
 
   listen(teamId: Id, number: number): void {

@@ -1,6 +1,7 @@
 import { ChatDatabase } from './chat-database';
 import type { ChatMessage } from './chat-message';
-import { type ChatReply, type ChatRequest, failureRecord, sharedPrefix } from './chat-protocol';
+import type { Id } from '../api/records';
+import { type ChatReply, type ChatRequest, failureRecord, sharedPrefix, startsFromAhead } from './chat-protocol';
 
 /**
  * Serves the chat service's requests on a database of its own and answers through
@@ -9,7 +10,10 @@ import { type ChatReply, type ChatRequest, failureRecord, sharedPrefix } from '.
 export class ChatHost {
   private database?: ChatDatabase;
   /** The last delivery sent, which the next one for the same listener builds on. */
-  private sent: { number: number; messages: readonly ChatMessage[] } = { number: 0, messages: [] };
+  private sent: { number: number; messages: readonly ChatMessage[]; fromAhead?: true } = { number: 0, messages: [] };
+  /** The last list read ahead that was sent, until the first `listen`. */
+  private ahead?: { teamId: Id; messages: readonly ChatMessage[] };
+  private listened = false;
 
   constructor(private readonly reply: (message: ChatReply) => void) {}
 
@@ -28,10 +32,23 @@ export class ChatHost {
       case 'preload':
         database.preload();
         break;
-      case 'listenAhead':
-        database.listenAhead(request.teamId);
+      case 'listenAhead': {
+        const { teamId } = request;
+        database.listenAhead(teamId, (messages) => {
+          if (this.listened) return;
+          this.ahead = messages ? { teamId, messages } : undefined;
+          this.reply({ kind: 'ahead', teamId, messages });
+        });
         break;
+      }
       case 'listen':
+        if (!this.listened) {
+          this.listened = true;
+          // The page has the list read ahead: the first delivery crosses as what has changed since.
+          if (startsFromAhead(this.ahead, request))
+            this.sent = { number: request.number, messages: this.ahead!.messages, fromAhead: true };
+          this.ahead = undefined;
+        }
         database.listen(request.teamId, request.number);
         break;
       case 'write':
@@ -54,8 +71,13 @@ export class ChatHost {
   }
 
   private deliver(number: number, messages: ChatMessage[]): void {
-    const keep = number === this.sent.number ? sharedPrefix(this.sent.messages, messages) : 0;
+    const same = number === this.sent.number;
+    const keep = same ? sharedPrefix(this.sent.messages, messages) : 0;
+    const fromAhead = same && this.sent.fromAhead === true;
     this.sent = { number, messages };
-    this.reply({ kind: 'deliver', number, keep, tail: keep === 0 ? messages : messages.slice(keep) });
+    const tail = keep === 0 ? messages : messages.slice(keep);
+    this.reply(
+      fromAhead ? { kind: 'deliver', number, keep, tail, fromAhead } : { kind: 'deliver', number, keep, tail },
+    );
   }
 }

@@ -26,13 +26,29 @@ export interface FailureRecord {
 export type ChatReply =
   /**
    * A delivery: the list is the first `keep` messages of the delivery before for the same
-   * `number`, then `tail`. A long chat that gains one message crosses as that message.
+   * `number` (with `fromAhead`, of the last list read ahead), then `tail`. A long chat that
+   * gains one message crosses as that message.
    */
-  | { kind: 'deliver'; number: number; keep: number; tail: ChatMessage[] }
+  | { kind: 'deliver'; number: number; keep: number; tail: ChatMessage[]; fromAhead?: true }
+  /**
+   * The chat of a team read ahead of the first `listen`; null once it is no longer read
+   * ahead. Sent only before the worker has taken the first `listen`. When that `listen` is
+   * for the same team (see `startsFromAhead`), its first delivery builds on the last of
+   * these lists, and says so.
+   */
+  | { kind: 'ahead'; teamId: Id; messages: ChatMessage[] | null }
   | { kind: 'written'; id: number }
   | { kind: 'writeFailed'; id: number; failure: FailureRecord }
   /** The database connection came up or went down. */
   | { kind: 'connection'; connected: boolean };
+
+/**
+ * Whether the first `listen` starts from the list read ahead: the same team. Both sides of
+ * the worker apply this one rule, so that they build on the same list.
+ */
+export function startsFromAhead(ahead: { teamId: Id } | undefined, listen: { teamId: Id }): boolean {
+  return ahead !== undefined && String(ahead.teamId) === String(listen.teamId);
+}
 
 export function failureRecord(error: unknown): FailureRecord {
   if (error instanceof Error) {

@@ -23,7 +23,9 @@ import { FakeDeviceServices } from '../../testing/fake-device';
 import { FakeEventBus } from '../../testing/fake-event-bus';
 import { type DatabaseEmulator, startDatabaseEmulator } from '../../testing/firebase-emulator';
 import { ChatProvider } from './chat';
+import { ChatHost } from './chat-host';
 import type { ChatMessage } from './chat-message';
+import type { ChatReply, ChatRequest } from './chat-protocol';
 
 const settings: FirebaseSettings = {
   apiKey: 'test',
@@ -445,6 +447,113 @@ describe('ChatProvider', () => {
       await deliveries(2);
       await roundTrip();
       expect(seen.map((list) => list.map((message) => message.message))).toEqual([[], ['bravo']]);
+    });
+  });
+
+  describe('reading ahead of the page, with the database in its worker', () => {
+    /**
+     * The chat worker as the page meets it, with the real host and database inside, on this
+     * thread: requests and replies cross as copies, each in a task of its own, and the
+     * replies can be held back, as a busy page leaves them waiting.
+     */
+    class InThreadWorker extends EventTarget {
+      static last?: InThreadWorker;
+      private readonly host = new ChatHost((reply) => this.replied(reply));
+      readonly replies: ChatReply[] = [];
+      private held: ChatReply[] | null = null;
+
+      constructor() {
+        super();
+        InThreadWorker.last = this;
+      }
+      postMessage(request: ChatRequest): void {
+        const copy = structuredClone(request);
+        setTimeout(() => this.host.handle(copy));
+      }
+      terminate(): void {
+        this.host.handle({ kind: 'close' });
+      }
+      hold(): void {
+        this.held ??= [];
+      }
+      heldKinds(): ChatReply['kind'][] {
+        return (this.held ?? []).map((reply) => reply.kind);
+      }
+      release(): void {
+        const held = this.held ?? [];
+        this.held = null;
+        held.forEach((reply) => this.replied(reply));
+      }
+      private replied(reply: ChatReply): void {
+        if (this.held) return void this.held.push(reply);
+        const copy = structuredClone(reply);
+        this.replies.push(copy);
+        setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: copy })));
+      }
+    }
+
+    const texts = (list: readonly ChatMessage[]) => list.map((message) => message.message);
+    let worker: InThreadWorker;
+
+    beforeEach(() => {
+      vi.stubGlobal('Worker', InThreadWorker);
+      startChat(emulator.settings);
+      worker = InThreadWorker.last!;
+    });
+
+    afterEach(() => {
+      chat.ngOnDestroy();
+      vi.unstubAllGlobals();
+    });
+
+    /** Resolves once the worker has sent a reply of this kind, and answers it. */
+    async function replied<K extends ChatReply['kind']>(kind: K): Promise<Extract<ChatReply, { kind: K }>> {
+      await vi.waitFor(() => expect(worker.replies.some((reply) => reply.kind === kind)).toBe(true));
+      return worker.replies.find((reply) => reply.kind === kind) as Extract<ChatReply, { kind: K }>;
+    }
+
+    it("delivers the chat read ahead as soon as the page listens, without waiting for the worker's answer", async () => {
+      await push(ref(otherDevice(), 'chats/4'), playerRecord('alpha', 8));
+      chat.listenAhead(4);
+      await replied('ahead');
+      expect(seen).toEqual([]);
+      worker.hold();
+      chat.getMessages(4);
+      await deliveries(1);
+      expect(seen.map(texts)).toEqual([['alpha']]);
+
+      // The worker's own first delivery is what changed since: nothing, so nothing is published.
+      worker.release();
+      const first = await replied('deliver');
+      expect(first).toEqual({ kind: 'deliver', number: 1, keep: 1, tail: [], fromAhead: true });
+      await push(ref(otherDevice(), 'chats/4'), playerRecord('bravo', 8));
+      await deliveries(2);
+      expect(seen.map(texts)).toEqual([['alpha'], ['alpha', 'bravo']]);
+    });
+
+    it('builds on a list read ahead that came after the listen, without showing it by itself', async () => {
+      await push(ref(otherDevice(), 'chats/4'), playerRecord('alpha', 8));
+      worker.hold();
+      chat.listenAhead(4);
+      // The list read ahead is held back until the page has asked to listen.
+      await vi.waitFor(() => expect(worker.heldKinds()).toContain('ahead'));
+      chat.getMessages(4);
+      worker.release();
+      await deliveries(1);
+      await roundTrip();
+      expect(seen.map(texts)).toEqual([['alpha']]);
+      expect(worker.replies.filter((reply) => reply.kind === 'deliver')[0]).toMatchObject({ keep: 1, tail: [] });
+    });
+
+    it('shows nothing read ahead for another team', async () => {
+      await push(ref(otherDevice(), 'chats/4'), playerRecord('team 4', 8, 4));
+      await push(ref(otherDevice(), 'chats/9'), playerRecord('team 9', 8, 9));
+      chat.listenAhead(4);
+      await replied('ahead');
+      chat.getMessages(9);
+      await deliveries(1);
+      await roundTrip();
+      expect(seen.map(texts)).toEqual([['team 9']]);
     });
   });
 

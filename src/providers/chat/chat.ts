@@ -14,7 +14,7 @@ import {
 } from './chat-database';
 import { ChatHost } from './chat-host';
 import type { ChatMessage } from './chat-message';
-import { type ChatReply, type ChatRequest, failureOf } from './chat-protocol';
+import { type ChatReply, type ChatRequest, failureOf, startsFromAhead } from './chat-protocol';
 
 /**
  * How the chat reaches its database, as the player is told:
@@ -164,6 +164,9 @@ class WorkerChannel implements ChatChannel {
   private lastListen?: { teamId: Id; number: number };
   /** The last delivery received, which the next one for the same listener builds on. */
   private lastDelivery: { number: number; messages: readonly ChatMessage[] } = { number: 0, messages: [] };
+  /** The last list read ahead, until the first delivery. */
+  private ahead?: { teamId: Id; messages: ChatMessage[] };
+  private listened = false;
 
   constructor(
     private readonly settings: ChatDatabaseSettings,
@@ -185,9 +188,22 @@ class WorkerChannel implements ChatChannel {
     this.send({ kind: 'listenAhead', teamId });
   }
 
+  /**
+   * The first listen for the team read ahead delivers that list at once, without waiting
+   * for the worker's answer, which then crosses as what has changed since.
+   */
   listen(teamId: Id, number: number): void {
     this.lastListen = { teamId, number };
     this.send({ kind: 'listen', teamId, number });
+    if (this.listened) return;
+    this.listened = true;
+    const ahead = this.ahead;
+    if (!ahead || !startsFromAhead(ahead, { teamId })) return;
+    this.lastDelivery = { number, messages: ahead.messages };
+    // After the caller's own work, as a delivery from the worker would come.
+    queueMicrotask(() => {
+      if (this.lastDelivery.messages === ahead.messages) this.deliver(number, ahead.messages);
+    });
   }
 
   write(teamId: Id, fields: Record<string, unknown>): Promise<true> {
@@ -219,8 +235,24 @@ class WorkerChannel implements ChatChannel {
   }
 
   private received(reply: ChatReply): void {
+    if (reply.kind === 'ahead') {
+      // Only a list that came before the first listen is shown at once; a later one is
+      // what the worker's first delivery builds on.
+      this.ahead = reply.messages ? { teamId: reply.teamId, messages: reply.messages } : undefined;
+      return;
+    }
     if (reply.kind === 'deliver') {
-      const before = this.lastDelivery.number === reply.number ? this.lastDelivery.messages : [];
+      const last = this.lastDelivery;
+      const before = reply.fromAhead ? (this.ahead?.messages ?? []) : last.number === reply.number ? last.messages : [];
+      this.ahead = undefined;
+      // The list already delivered, again: nothing to tell.
+      if (
+        last.number === reply.number &&
+        last.messages === before &&
+        reply.keep === before.length &&
+        !reply.tail.length
+      )
+        return;
       const messages = reply.keep === 0 ? reply.tail : [...before.slice(0, reply.keep), ...reply.tail];
       this.lastDelivery = { number: reply.number, messages };
       this.deliver(reply.number, messages);
