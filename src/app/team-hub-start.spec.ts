@@ -2,7 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ChatProvider } from '../providers/chat/chat';
+import { StoreKeys } from '../platform/device-store';
 import { FakeChatProvider } from '../testing/fake-chat';
+import { FakeDeviceStore } from '../testing/fake-device-store';
 import { TEST_SITE, providePlatformFakes } from '../testing/platform-fakes';
 import { aUser } from '../testing/records';
 import { TeamHubStart, openingTeamId } from './team-hub-start';
@@ -59,6 +61,19 @@ describe('TeamHubStart', () => {
       http.match(() => true).map((request) => `${request.request.method} ${request.request.urlWithParams}`),
     ).toEqual([`GET ${TEST_SITE}/api/teams_get/12`, `POST ${TEST_SITE}/api/teams_getAvailabilities/12/17`]);
     expect(chat.readAhead).toEqual([12]);
+  });
+
+  it.each([
+    ['none is stored: the first team is stored', null, 3],
+    ['the stored one is no id: the first team is stored', ' ', 3],
+    ['a team is stored: it stays', 12, 12],
+  ])('the current team when %s', async (_, stored, expected) => {
+    const store = TestBed.inject(FakeDeviceStore);
+    if (stored !== null) store.seed(StoreKeys.currentTeamId, stored);
+    TestBed.inject(TeamHubStart).begin(aUser({ id: 17, teams: [[3, 'Owls']] }), stored);
+    await Promise.resolve();
+    expect(store.peek(StoreKeys.currentTeamId)).toBe(expected);
+    http.match(() => true);
   });
 
   it('starts nothing for a player without a usable team', async () => {
