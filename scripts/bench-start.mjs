@@ -3,7 +3,8 @@
 // 1. Builds the production app and runs the shared start-up comparison on it (Lighthouse
 //    on the app's first page and on a bare Ionic starter, alternating; medians, ratios).
 // 2. For a stored player who has finished sign-up, the time from navigation start until
-//    the team hub shows its poll (or its game) and its chat: Chromium with a 4x CPU
+//    the team hub shows its poll (or its game) and its chat (the end of the first frame that
+//    draws both; see `watchHub`): Chromium with a 4x CPU
 //    slowdown through the DevTools protocol, assets served locally by the stand-in
 //    server (optimised "preview" build, which runs against it), median of BENCH_RUNS (10)
 //    fresh browser contexts; once with the demo chat and once with a chat of 5,000
@@ -132,30 +133,62 @@ async function startServer() {
 /**
  * Runs in the page from its first script: notes when the hub shows its poll (or game) and
  * its chat, and when each of them was first in the page (which of the two came last).
+ *
+ * The hub is shown at the end of the first frame whose layout holds both: a resize
+ * observer on the two tells that frame (its callbacks run after the frame's layout, before
+ * its paint, also when the two were added by an animation frame callback of that frame),
+ * and its long-animation-frame entry tells when the frame ended. A frame of 50 ms or less
+ * has no such entry: then the first task after the frame stands for its end. Beside it,
+ * two figures of the same load: that first task after the frame (later than the frame's
+ * end when other tasks, a picture's, were queued before it), and the measure used before,
+ * the task after the next animation frame once both are in the page (one frame later when
+ * they were added inside an animation frame callback).
  */
 function watchHub() {
   window.__hubParts = {};
-  window.__hubShown = new Promise((done) => {
-    const check = () => {
-      const bot = document.querySelector('app-team-hub app-poll-card, app-team-hub app-game-card');
-      const chat = document.querySelector('app-team-hub app-chat-panel .row');
-      if (bot) window.__hubParts.bot ??= performance.now();
-      if (chat) window.__hubParts.chat ??= performance.now();
-      if (!bot || !chat) return false;
-      observer.disconnect();
-      // The frame that shows them: its animation frame, then the task after its paint.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => done(performance.now());
-        channel.port2.postMessage(null);
-      });
-      return true;
-    };
-    const observer = new MutationObserver(check);
-    const start = () =>
-      observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-    start();
+  const frames = [];
+  new PerformanceObserver((list) =>
+    frames.push(
+      ...list.getEntries().map((entry) => ({ start: entry.startTime, end: entry.startTime + entry.duration })),
+    ),
+  ).observe({ type: 'long-animation-frame', buffered: true });
+  const afterFrame = (done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(null);
+  };
+  let laidOut;
+  let nextFrame;
+  const taskAfter = new Promise((done) => (laidOut = done));
+  const nextFrameTask = new Promise((done) => (nextFrame = done));
+  window.__hubShown = Promise.all([taskAfter, nextFrameTask]).then(async ([task, next]) => {
+    // The entry of a long frame is reported a moment after the frame.
+    await new Promise((done) => setTimeout(done, 100));
+    const laid = window.__hubParts.laid;
+    const frame = frames.find((entry) => entry.start <= laid && laid <= entry.end);
+    return { shown: frame ? frame.end : task, taskAfter: task, nextFrame: next };
   });
+  const check = () => {
+    const bot = document.querySelector('app-team-hub app-poll-card, app-team-hub app-game-card');
+    const chat = document.querySelector('app-team-hub app-chat-panel .row');
+    if (bot) window.__hubParts.bot ??= performance.now();
+    if (chat) window.__hubParts.chat ??= performance.now();
+    if (!bot || !chat) return;
+    observer.disconnect();
+    requestAnimationFrame(() => afterFrame(nextFrame));
+    const seen = new Set();
+    const sizes = new ResizeObserver((entries) => {
+      for (const entry of entries) seen.add(entry.target);
+      if (seen.size < 2) return;
+      sizes.disconnect();
+      window.__hubParts.laid = performance.now();
+      afterFrame(laidOut);
+    });
+    sizes.observe(bot);
+    sizes.observe(chat);
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 }
 
 async function openHubOnce(user) {
@@ -183,18 +216,22 @@ async function openHubOnce(user) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(`${base}/`);
-  const shown = await page.evaluate(() => window.__hubShown);
+  const { shown, taskAfter, nextFrame } = await page.evaluate(() => window.__hubShown);
   const parts = await page.evaluate(() => window.__hubParts);
-  return { context, page, cdp, shown, parts };
+  return { context, page, cdp, shown, taskAfter, nextFrame, parts };
 }
 
 async function hubFigures(user, label) {
   const times = [];
+  const tasksAfter = [];
+  const nextFrames = [];
   const bots = [];
   const chats = [];
   for (let run = 0; run < RUNS; run++) {
-    const { context, shown, parts } = await openHubOnce(user);
+    const { context, shown, taskAfter, nextFrame, parts } = await openHubOnce(user);
     times.push(shown);
+    tasksAfter.push(taskAfter);
+    nextFrames.push(nextFrame);
     bots.push(parts.bot);
     chats.push(parts.chat);
     await context.close();
@@ -207,11 +244,16 @@ async function hubFigures(user, label) {
   };
   const sorted = [...times].sort((a, b) => a - b);
   const median = middle(times);
+  const ratioOf = (value) => (starterTti ? ` (x${(value / starterTti).toFixed(2)})` : '');
   const ratio = starterTti
     ? `, x${(median / starterTti).toFixed(2)} the bare starter's CPU-only TTI of ${starterTti} ms`
     : '';
   console.log(
     `  ${label}: hub shown ${Math.round(median)} ms (median of ${RUNS}; min ${Math.round(sorted[0])}, max ${Math.round(sorted.at(-1))}${ratio})`,
+  );
+  console.log(
+    `    first task after that frame ${Math.round(middle(tasksAfter))} ms${ratioOf(middle(tasksAfter))}; ` +
+      `the measure used before (the task after the next animation frame) ${Math.round(middle(nextFrames))} ms${ratioOf(middle(nextFrames))}`,
   );
   console.log(
     `    first in the page: poll or game ${Math.round(middle(bots))} ms, chat ${Math.round(middle(chats))} ms (medians)`,
