@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { flush } from '../testing/helpers';
+import { deferred, flush } from '../testing/helpers';
 import { IonicFeedback, overlayController } from './feedback';
 
 /** An overlay stand-in that records its options and how it was shown and closed. */
@@ -121,10 +121,28 @@ describe('IonicFeedback', () => {
     await expect(gone).resolves.toBeUndefined();
   });
 
-  it('a loading indicator dismissed before it appeared never shows, and dismissing twice is harmless', async () => {
+  it('a loading indicator dismissed in the task that asked for it makes nothing, and dismissing twice is harmless', async () => {
     const loading = feedback.loading();
     await loading.dismiss();
     await loading.dismiss();
+    await flush();
+    expect(loadings.created).toEqual([]);
+  });
+
+  it('a loading indicator dismissed while it is being made never shows and leaves nothing behind', async () => {
+    const made = deferred();
+    const create = loadings.create;
+    loadings.create = async (options) => {
+      await made.promise;
+      return create(options);
+    };
+    const loading = feedback.loading();
+    await flush();
+    const gone = loading.dismiss();
+    made.resolve();
+    await gone;
+    await loading.dismiss();
+    expect(loadings.created).toHaveLength(1);
     expect(loadings.created[0].presented).toBe(false);
     expect(loadings.created[0].removed).toBe(true);
     expect(loadings.created[0].dismissed).toBe(1);

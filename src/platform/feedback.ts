@@ -1,4 +1,5 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
+import { nextTask } from './next-task';
 
 export interface AlertButton {
   text: string;
@@ -120,11 +121,18 @@ export class IonicFeedback extends Feedback {
     await toast.onDidDismiss();
   }
 
+  /**
+   * The indicator's controller is loaded and its element made in the next task: one
+   * dismissed before then (a read that the store answers from memory) loads and makes
+   * nothing, and shows nothing, as it would not have shown anyway.
+   */
   loading(): LoadingRef {
     let dismissed = false;
-    const shown = this.loadings()
-      .then((loadings) => loadings.create({ spinner: 'crescent' }))
+    const shown = nextTask()
+      .then(() => (dismissed ? null : this.loadings()))
+      .then((loadings) => loadings?.create({ spinner: 'crescent' }) ?? null)
       .then(async (loading) => {
+        if (!loading) return null;
         if (!dismissed) await loading.present();
         // Created but never shown: Ionic's dismiss leaves such an element in the page.
         else loading.remove();
@@ -136,6 +144,7 @@ export class IonicFeedback extends Feedback {
         dismissed = true;
         try {
           const loading = await shown;
+          if (!loading) return;
           await loading.dismiss();
           releaseRoot();
         } catch (error) {
