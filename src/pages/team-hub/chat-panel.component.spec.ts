@@ -283,7 +283,7 @@ describe('ChatPanelComponent', () => {
       },
     );
 
-    it('starts a run anew at the top of the drawn part when the message above it, not drawn, changes writer', () => {
+    it('the first drawn row joins the run of the message above it, not drawn, once that one is by the same writer', () => {
       const chat = Array.from({ length: 2000 }, (_, index) => said(3 + (index % 2), `m${index}`));
       const first = (messages: ChatMessage[]) => show(messages)[0];
       expect(first(chat)).toMatchObject({ text: 'm1970', runStart: true, name: 'P3' });
