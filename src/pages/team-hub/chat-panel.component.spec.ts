@@ -1,13 +1,16 @@
+import { By } from '@angular/platform-browser';
 import { TestBed } from '@angular/core/testing';
 import type { ComponentFixture } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { SITE_ADDRESS } from '../../core/settings';
+import { ApiProvider } from '../../providers/api/api';
 import type { ChatMessage } from '../../providers/chat/chat-message';
 import { CallLog } from '../../testing/call-log';
 import { provideFakeApi } from '../../testing/fake-api';
 import { TEST_SITE } from '../../testing/platform-fakes';
 import { ChatPanelComponent, RELATIVE_TIME_REFRESH_MS } from './chat-panel.component';
-import { ChatGrouper, ChatRowBuilder } from './chat-rows';
+import { ChatGroupComponent } from './chat-group.component';
+import type { ChatRow } from './chat-rows';
 import { ESTIMATED_ROW_HEIGHT } from './chat-window';
 
 const ME = 17;
@@ -241,27 +244,53 @@ describe('ChatPanelComponent', () => {
       expect(after.at(-1)?.querySelector('.bubble')?.textContent).toBe('new one');
     });
 
-    it('hands back the groups of unchanged rows as the same objects', () => {
-      const builder = new ChatRowBuilder((id) => `pic ${id}`);
-      const grouper = new ChatGrouper(2);
-      const chat = [said(3, 'a'), said(4, 'b'), said(3, 'c'), said(4, 'd')];
-      const first = grouper.group(builder.build(chat, ME));
-      const second = grouper.group(builder.build([...chat.map((m) => ({ ...m })), said(3, 'e')], ME));
-      expect(second.map((group) => group.rows.map((row) => row.text))).toEqual([['a', 'b'], ['c', 'd'], ['e']]);
-      expect(second[0]).toBe(first[0]);
-      expect(second[1]).toBe(first[1]);
+    /** The rows each drawn group was handed, in order. */
+    const handed = () =>
+      fixture.debugElement
+        .queryAll(By.directive(ChatGroupComponent))
+        .map((group) => (group.componentInstance as ChatGroupComponent).rows());
+
+    it('lays out rows only for the drawn groups', () => {
+      // Two writers taking turns: every row starts a run and looks up its writer's picture.
+      const chat = Array.from({ length: 5000 }, (_, index) => said(3 + (index % 2), `m${index}`));
+      const pictures = vi.spyOn(TestBed.inject(ApiProvider), 'userPicture');
+      show(chat);
+      expect(rows()).toHaveLength(30);
+      expect(pictures).toHaveBeenCalledTimes(30);
     });
 
-    it('hands back unchanged rows as the same objects', () => {
-      const builder = new ChatRowBuilder((id) => `pic ${id}`);
-      const chat = [said(3, 'a'), said(3, 'b'), said(4, 'c')];
-      const first = builder.build(chat, ME);
-      const second = builder.build([...chat.map((m) => ({ ...m })), said(4, 'd')], ME);
-      expect(second[0]).toBe(first[0]);
-      expect(second[1]).toBe(first[1]);
-      // "c" is no longer the end of its run.
-      expect(second[2]).not.toBe(first[2]);
-      expect([second[2].runEnd, second[3].runEnd]).toEqual([false, true]);
+    it.each([
+      { writer: 'the last writer', userId: 4, laidOut: ['m4999', 'new one'], keptGroups: 2 },
+      { writer: 'another writer', userId: 3, laidOut: ['new one'], keptGroups: 3 },
+    ])(
+      'a new message from $writer lays out $laidOut.length rows and keeps $keptGroups groups',
+      ({ userId, laidOut, keptGroups }) => {
+        const chat = Array.from({ length: 5000 }, (_, index) => said(3 + (index % 2), `m${index}`));
+        show(chat);
+        const before = handed();
+        const old = new Set<ChatRow>(before.flat());
+        show([...chat.map((message) => ({ ...message })), said(userId, 'new one')]);
+        const after = handed();
+        expect(after.flat().map((row) => row.text)).toEqual([...chat.slice(4970).map((m) => m.message), 'new one']);
+        expect(
+          after
+            .flat()
+            .filter((row) => !old.has(row))
+            .map((row) => row.text),
+        ).toEqual(laidOut);
+        // The groups whose rows did not change are handed the same rows: OnPush leaves them unchecked.
+        expect(after.filter((group, index) => group === before[index])).toHaveLength(keptGroups);
+      },
+    );
+
+    it('the first drawn row joins the run of the message above it, not drawn, once that one is by the same writer', () => {
+      const chat = Array.from({ length: 2000 }, (_, index) => said(3 + (index % 2), `m${index}`));
+      const first = (messages: ChatMessage[]) => show(messages)[0];
+      expect(first(chat)).toMatchObject({ text: 'm1970', runStart: true, name: 'P3' });
+      const next = chat.map((message) => ({ ...message }));
+      next[1969] = { ...next[1969], user_id: 3, first_name: 'P3' };
+      expect(first(next)).toMatchObject({ text: 'm1970', runStart: false, name: null, picture: null });
+      expect(rows()[0].classList.contains('first-of-run')).toBe(false);
     });
   });
 });

@@ -19,7 +19,7 @@ import type { Id } from '../../providers/api/records';
 import type { ChatConnection } from '../../providers/chat/chat';
 import type { ChatMessage } from '../../providers/chat/chat-message';
 import { ChatGroupComponent } from './chat-group.component';
-import { ChatGrouper, ChatRowBuilder } from './chat-rows';
+import { ChatRowBuilder, groupsOf } from './chat-rows';
 import { ESTIMATED_ROW_HEIGHT, endWindow, heightOf, sameWindow, stepWindow, type ChatWindow } from './chat-window';
 
 /** How often the relative times under the messages are brought up to date. */
@@ -35,11 +35,12 @@ const DEFAULT_VIEWPORT = 844;
 
 /**
  * The team chat: administrative lines, the player's own bubbles at the right and the
- * others' at the left, grouped in runs of one writer. The whole chat is laid out in one
- * pass per delivery and cut into groups of rows keyed by message: a delivery that adds
- * one message adds one row to the last group, and the other groups are not looked at.
- * Only the groups in and near the visible part are drawn; empty space of their height
- * stands in for the others, so a chat of thousands of messages costs a few groups.
+ * others' at the left, grouped in runs of one writer. The chat is cut into groups of
+ * consecutive messages keyed by their first message; only the groups in and near the
+ * visible part are drawn, and only their rows are laid out. Empty space of their height
+ * stands in for the others, so a chat of thousands of messages costs a few groups. A
+ * delivery that adds one message adds one row to the last group, and the other drawn
+ * groups are not checked again.
  * While the player scrolls, the drawn groups follow the scroll position one small step
  * a frame (see `stepWindow`).
  */
@@ -139,9 +140,8 @@ export class ChatPanelComponent {
   protected readonly now = signal(Date.now());
   private readonly builder = new ChatRowBuilder((userId) => this.api.userPicture(userId));
 
-  private readonly grouper = new ChatGrouper();
-
-  protected readonly groups = computed(() => this.grouper.group(this.builder.build(this.messages(), this.userId())));
+  /** Where each group lies in the chat; their rows are laid out only when they are drawn. */
+  private readonly groups = computed(() => groupsOf(this.messages()));
   private readonly groupIndex = computed(() => new Map(this.groups().map((group, index) => [group.key, index])));
 
   private readonly chat = viewChild.required<ElementRef<HTMLElement>>('chat');
@@ -151,20 +151,24 @@ export class ChatPanelComponent {
   private readonly measuredChanged = signal(0);
   private readonly heights = computed(() => {
     this.measuredChanged();
-    return this.groups().map((group) => this.measured.get(group.key) ?? group.rows.length * ESTIMATED_ROW_HEIGHT);
+    return this.groups().map((group) => this.measured.get(group.key) ?? group.count * ESTIMATED_ROW_HEIGHT);
   });
   /** The drawn groups while the player scrolls; null: the end of the chat. */
   private readonly scrolledWindow = signal<ChatWindow | null>(null);
   private readonly viewport = signal(DEFAULT_VIEWPORT);
-  private readonly window = computed<ChatWindow>(() => {
-    const heights = this.heights();
-    const scrolled = this.scrolledWindow();
-    if (!scrolled) return endWindow(heights, this.viewport());
-    return { from: Math.min(scrolled.from, heights.length), to: Math.min(scrolled.to, heights.length) };
-  });
+  private readonly window = computed<ChatWindow>(
+    () => {
+      const heights = this.heights();
+      const scrolled = this.scrolledWindow();
+      if (!scrolled) return endWindow(heights, this.viewport());
+      return { from: Math.min(scrolled.from, heights.length), to: Math.min(scrolled.to, heights.length) };
+    },
+    // A measured height that leaves the same groups drawn lays out no rows.
+    { equal: sameWindow },
+  );
   protected readonly shownGroups = computed(() => {
     const { from, to } = this.window();
-    return this.groups().slice(from, to);
+    return this.builder.build(this.messages(), this.userId(), this.groups().slice(from, to));
   });
   protected readonly space = computed(() => {
     const heights = this.heights();

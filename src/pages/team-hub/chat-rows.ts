@@ -62,88 +62,6 @@ function classesOf(
 }
 
 /**
- * Lays out a whole chat in one pass. Rows whose content and place are unchanged since
- * the previous call are handed back as the same objects, so a delivery of the whole
- * chat with one new message costs one new row (and the one before it, which may no
- * longer end its run). The relative times are not part of a row: they are worked out
- * for the drawn rows only, when they are drawn and when the clock moves.
- */
-export class ChatRowBuilder {
-  private previous = new Map<string, ChatRow>();
-
-  constructor(private readonly pictureOf: (userId: Id) => string) {}
-
-  build(messages: readonly ChatMessage[] | null | undefined, userId: Id | null | undefined): ChatRow[] {
-    const list = messages ?? [];
-    const rows: ChatRow[] = new Array(list.length);
-    const next = new Map<string, ChatRow>();
-    let previousWriter: string | undefined;
-    let writer = writerOf(list[0]);
-    for (let index = 0; index < list.length; index++) {
-      const message = list[index];
-      const followingWriter = writerOf(list[index + 1]);
-      const kind: MessageKind = message.is_admin
-        ? 'admin'
-        : userId !== null && userId !== undefined && sameId(message.user_id, userId)
-          ? 'sent'
-          : 'received';
-      const firstOfRun = previousWriter !== writer;
-      const runStart = kind === 'received' && firstOfRun;
-      const runEnd = followingWriter !== writer;
-      const timestamp = Number(message.timestamp);
-      const key = message.key ?? String(index);
-      const text = message.message ?? '';
-      const firstName = message.first_name ?? '';
-      const waiting = message.waiting === true;
-      const old = this.previous.get(key);
-      let row: ChatRow;
-      if (
-        old &&
-        old.kind === kind &&
-        old.text === text &&
-        old.runStart === runStart &&
-        old.runEnd === runEnd &&
-        old.firstOfRun === firstOfRun &&
-        // NaN for a missing time stamp: the same as before all the same.
-        (old.timestamp === timestamp || (Number.isNaN(old.timestamp) && Number.isNaN(timestamp))) &&
-        old.firstName === firstName &&
-        old.waiting === waiting &&
-        old.userId === message.user_id
-      ) {
-        row = old;
-      } else {
-        row = {
-          key,
-          kind,
-          text,
-          runStart,
-          runEnd,
-          firstOfRun,
-          userId: message.user_id,
-          firstName,
-          picture: runStart && message.user_id !== undefined ? this.pictureOf(message.user_id) : '',
-          timestamp,
-          waiting,
-          classes: classesOf(kind, firstOfRun, runStart, runEnd, waiting),
-        };
-      }
-      rows[index] = row;
-      next.set(key, row);
-      previousWriter = writer;
-      writer = followingWriter;
-    }
-    this.previous = next;
-    return rows;
-  }
-}
-
-/** Consecutive rows drawn as one block, so that the page lays out and checks blocks, not thousands of rows. */
-export interface ChatGroup {
-  readonly key: string;
-  readonly rows: readonly ChatRow[];
-}
-
-/**
  * Rows drawn or dropped at once while scrolling. The panel draws at most one new group in
  * a frame: ten rows keep such a frame short on a slow phone and still cover the distance
  * a fast fling scrolls in a frame.
@@ -151,25 +69,151 @@ export interface ChatGroup {
 export const CHAT_GROUP_SIZE = 10;
 
 /**
- * Cuts the rows into groups of `size`. A group whose rows are all the same objects as
- * in the previous call is handed back as the same object, so only the changed groups
- * (usually the last) need to be looked at again.
+ * Consecutive messages drawn as one block, so that the page lays out and checks blocks,
+ * not thousands of rows. Only its place in the chat: its rows are laid out when it is drawn.
  */
-export class ChatGrouper {
-  private previous: readonly ChatGroup[] = [];
+export interface ChatGroup {
+  /** The key of its first message: it names the group while drawn and keeps its measured height. */
+  readonly key: string;
+  /** The index of its first message. */
+  readonly start: number;
+  readonly count: number;
+}
 
-  constructor(private readonly size = CHAT_GROUP_SIZE) {}
+/** A group being drawn, with its rows. */
+export interface DrawnGroup {
+  readonly key: string;
+  readonly rows: readonly ChatRow[];
+}
 
-  group(rows: readonly ChatRow[]): ChatGroup[] {
-    const groups: ChatGroup[] = [];
-    for (let start = 0, index = 0; start < rows.length; start += this.size, index++) {
-      const slice = rows.slice(start, start + this.size);
-      const old = this.previous[index];
-      const same =
-        old !== undefined && old.rows.length === slice.length && old.rows.every((row, at) => row === slice[at]);
-      groups.push(same ? old : { key: slice[0].key, rows: slice });
+function keyOf(message: ChatMessage, index: number): string {
+  return message.key ?? String(index);
+}
+
+/** Cuts the chat into groups of `size` consecutive messages; one look at a message per group. */
+export function groupsOf(messages: readonly ChatMessage[] | null | undefined, size = CHAT_GROUP_SIZE): ChatGroup[] {
+  const list = messages ?? [];
+  const groups: ChatGroup[] = new Array(Math.ceil(list.length / size));
+  for (let start = 0, index = 0; start < list.length; start += size, index++) {
+    groups[index] = { key: keyOf(list[start], start), start, count: Math.min(size, list.length - start) };
+  }
+  return groups;
+}
+
+/**
+ * Lays out the rows of the drawn groups only: a chat of thousands of messages costs the
+ * few groups in sight. A row's place in its run comes from its neighbours, also those of
+ * the groups beside it, drawn or not. Rows whose content and place are unchanged since
+ * the previous call are handed back as the same objects, and so is a group whose rows
+ * all are: a delivery of the whole chat with one new message costs one new row (and the
+ * one before it, which may no longer end its run), and the other drawn groups are not
+ * checked again. The relative times are not part of a row: they are worked out for the
+ * drawn rows only, when they are drawn and when the clock moves.
+ */
+export class ChatRowBuilder {
+  private rows = new Map<string, ChatRow>();
+  private groups = new Map<string, DrawnGroup>();
+  private messages: readonly ChatMessage[] = [];
+  private userId: Id | null | undefined;
+
+  constructor(private readonly pictureOf: (userId: Id) => string) {}
+
+  /** The rows of `groups`, groups of `messages` (see `groupsOf`). */
+  build(
+    messages: readonly ChatMessage[] | null | undefined,
+    userId: Id | null | undefined,
+    groups: readonly ChatGroup[],
+  ): DrawnGroup[] {
+    const list = messages ?? [];
+    // The same chat for the same player, as while the player scrolls: a group drawn
+    // before is the same, and only the newly drawn ones are laid out.
+    const sameChat = list === this.messages && userId === this.userId;
+    const rows = new Map<string, ChatRow>();
+    const drawn = new Map<string, DrawnGroup>();
+    const answer = groups.map(({ key, start, count }) => {
+      const old = this.groups.get(key);
+      let group: DrawnGroup;
+      if (sameChat && old) {
+        group = old;
+      } else {
+        const laid = this.layOut(list, userId, start, count);
+        const same = old !== undefined && old.rows.length === count && old.rows.every((row, at) => row === laid[at]);
+        group = same ? old : { key, rows: laid };
+      }
+      for (const row of group.rows) rows.set(row.key, row);
+      drawn.set(key, group);
+      return group;
+    });
+    this.rows = rows;
+    this.groups = drawn;
+    this.messages = list;
+    this.userId = userId;
+    return answer;
+  }
+
+  /** The rows of messages [start, start + count). */
+  private layOut(list: readonly ChatMessage[], userId: Id | null | undefined, start: number, count: number): ChatRow[] {
+    const rows: ChatRow[] = new Array(count);
+    let previousWriter = writerOf(list[start - 1]);
+    let writer = writerOf(list[start]);
+    for (let at = 0; at < count; at++) {
+      const index = start + at;
+      const followingWriter = writerOf(list[index + 1]);
+      rows[at] = this.rowOf(list[index], index, userId, previousWriter !== writer, followingWriter !== writer);
+      previousWriter = writer;
+      writer = followingWriter;
     }
-    this.previous = groups;
-    return groups;
+    return rows;
+  }
+
+  /** The row of one message, the same object as before when nothing about it changed. */
+  private rowOf(
+    message: ChatMessage,
+    index: number,
+    userId: Id | null | undefined,
+    firstOfRun: boolean,
+    runEnd: boolean,
+  ): ChatRow {
+    const kind: MessageKind = message.is_admin
+      ? 'admin'
+      : userId !== null && userId !== undefined && sameId(message.user_id, userId)
+        ? 'sent'
+        : 'received';
+    const runStart = kind === 'received' && firstOfRun;
+    const timestamp = Number(message.timestamp);
+    const key = keyOf(message, index);
+    const text = message.message ?? '';
+    const firstName = message.first_name ?? '';
+    const waiting = message.waiting === true;
+    const old = this.rows.get(key);
+    if (
+      old &&
+      old.kind === kind &&
+      old.text === text &&
+      old.runStart === runStart &&
+      old.runEnd === runEnd &&
+      old.firstOfRun === firstOfRun &&
+      // NaN for a missing time stamp: the same as before all the same.
+      (old.timestamp === timestamp || (Number.isNaN(old.timestamp) && Number.isNaN(timestamp))) &&
+      old.firstName === firstName &&
+      old.waiting === waiting &&
+      old.userId === message.user_id
+    ) {
+      return old;
+    }
+    return {
+      key,
+      kind,
+      text,
+      runStart,
+      runEnd,
+      firstOfRun,
+      userId: message.user_id,
+      firstName,
+      picture: runStart && message.user_id !== undefined ? this.pictureOf(message.user_id) : '',
+      timestamp,
+      waiting,
+      classes: classesOf(kind, firstOfRun, runStart, runEnd, waiting),
+    };
   }
 }
