@@ -1,6 +1,6 @@
 import { expect, test } from './helpers/test';
 import { DEMO_PASSWORD, demoAccount } from './helpers/api';
-import { openSignedIn } from './helpers/app';
+import { field, openSignedIn } from './helpers/app';
 import { deviceStore } from './helpers/store';
 
 test.describe('start and session', () => {
@@ -42,8 +42,8 @@ test.describe('sign-in', () => {
     await page.getByLabel('password').fill('wrong-password');
     await page.getByRole('button', { name: 'sign in', exact: true }).click();
     await expect(page.getByText('The sign in information are not correct')).toBeVisible();
-    await expect(page.getByLabel('password')).toHaveValue('');
-    await expect(page.getByLabel('email')).toHaveValue(demoAccount('player').email);
+    await expect(field(page, 'password')).toHaveValue('');
+    await expect(field(page, 'email')).toHaveValue(demoAccount('player').email);
     await expect(page.getByText('A password with more than 6 characters is required')).toHaveCount(0);
   });
 

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, demoAccount, newPlayer, signInRecord } from './helpers/api';
-import { joinFirstProposedTeam, openSignedIn, pressBackButton } from './helpers/app';
+import { field, joinFirstProposedTeam, openSignedIn, pressBackButton } from './helpers/app';
 import { newPlayer as newJourneyPlayer, openAs } from './helpers/players';
 import { deliverPush } from './helpers/push';
 import { deviceStore } from './helpers/store';
@@ -92,7 +92,7 @@ test.describe('a new root is always new', () => {
     await expect(page.locator('app-sign-in')).toHaveCount(1);
     await expect(page.locator('app-tabs')).toHaveCount(0);
     await expect(signInLead(page)).toBeVisible();
-    await expect(page.getByLabel('email')).toHaveValue('');
+    await expect(field(page, 'email')).toHaveValue('');
   });
 
   test('signing in again after a sign-out builds new tabs on the first tab', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { demoAccount } from './helpers/api';
-import { joinFirstProposedTeam } from './helpers/app';
+import { field, joinFirstProposedTeam } from './helpers/app';
 import { deviceStore } from './helpers/store';
 import { expect, test } from './helpers/test';
 
@@ -100,9 +100,9 @@ test('signing up with a known e-mail is refused and the password emptied', async
   await page.getByLabel('password').fill('secret1');
   await page.getByRole('button', { name: 'sign up', exact: true }).click();
   await expect(page.getByText('this email already exist')).toBeVisible();
-  await expect(page.getByLabel('password')).toHaveValue('');
-  await expect(page.getByLabel('email')).toHaveValue(demoAccount('player').email);
-  await expect(page.getByLabel('first name')).toHaveValue('Sam');
+  await expect(field(page, 'password')).toHaveValue('');
+  await expect(field(page, 'email')).toHaveValue(demoAccount('player').email);
+  await expect(field(page, 'first name')).toHaveValue('Sam');
   await expect(page.getByText('A password with more than 6 characters is required')).toHaveCount(0);
 });
 
@@ -116,7 +116,7 @@ test('on the sign-up page, a Facebook account unknown to the server leads to a n
   await expect(page.getByText("Sorry, you don't seem to have an account with us. Please sign up!")).toBeVisible();
   await page.locator('ion-toast').getByRole('button', { name: 'Sign up' }).click();
   await expect(page.locator('app-sign-up')).toHaveCount(2);
-  await expect(page.locator('app-sign-up').last().getByLabel('first name')).toHaveValue('');
+  await expect(field(page.locator('app-sign-up').last(), 'first name')).toHaveValue('');
   await page.goBack();
-  await expect(page.locator('app-sign-up').last().getByLabel('first name')).toHaveValue('Kept');
+  await expect(field(page.locator('app-sign-up').last(), 'first name')).toHaveValue('Kept');
 });

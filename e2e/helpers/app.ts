@@ -2,6 +2,15 @@ import { expect, type APIRequestContext, type Locator, type Page } from '@playwr
 import { DemoPlayer, signInRecord } from './api';
 import { deviceStore } from './store';
 
+/**
+ * A form field by its label. When a focused field sits low on the page, Ionic's scroll
+ * assist puts a disabled copy of its input in its place for up to a second (while it
+ * waits for a keyboard that a desktop browser never shows); the copy is not the field.
+ */
+export function field(scope: Page | Locator, label: string): Locator {
+  return scope.getByLabel(label).and(scope.locator(':not(.cloned-input)'));
+}
+
 /** Opens the app as a player who is already signed in (the record stored as the app stores it). */
 export async function openSignedIn(
   page: Page,
