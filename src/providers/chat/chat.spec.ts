@@ -479,10 +479,16 @@ describe('ChatProvider', () => {
       heldKinds(): ChatReply['kind'][] {
         return (this.held ?? []).map((reply) => reply.kind);
       }
-      release(): void {
+      /** Lets the held replies go; with a kind, only those of that kind, the others stay held. */
+      release(kind?: ChatReply['kind']): void {
         const held = this.held ?? [];
-        this.held = null;
-        held.forEach((reply) => this.replied(reply));
+        const going = kind ? held.filter((reply) => reply.kind === kind) : held;
+        this.held = kind ? held.filter((reply) => reply.kind !== kind) : null;
+        going.forEach((reply) => {
+          const copy = structuredClone(reply);
+          this.replies.push(copy);
+          setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: copy })));
+        });
       }
       private replied(reply: ChatReply): void {
         if (this.held) return void this.held.push(reply);
@@ -531,18 +537,26 @@ describe('ChatProvider', () => {
       expect(seen.map(texts)).toEqual([['alpha'], ['alpha', 'bravo']]);
     });
 
-    it('builds on a list read ahead that came after the listen, without showing it by itself', async () => {
+    it('shows a list read ahead that came after the listen as it comes, and builds on it', async () => {
       await push(ref(otherDevice(), 'chats/4'), playerRecord('alpha', 8));
       worker.hold();
       chat.listenAhead(4);
       // The list read ahead is held back until the page has asked to listen.
       await vi.waitFor(() => expect(worker.heldKinds()).toContain('ahead'));
       chat.getMessages(4);
-      worker.release();
+      await vi.waitFor(() => expect(worker.heldKinds()).toContain('deliver'));
+      worker.release('ahead');
       await deliveries(1);
+      expect(seen.map(texts)).toEqual([['alpha']]);
+
+      worker.release();
       await roundTrip();
       expect(seen.map(texts)).toEqual([['alpha']]);
-      expect(worker.replies.filter((reply) => reply.kind === 'deliver')[0]).toMatchObject({ keep: 1, tail: [] });
+      expect(worker.replies.filter((reply) => reply.kind === 'deliver')[0]).toMatchObject({
+        keep: 1,
+        tail: [],
+        fromAhead: true,
+      });
     });
 
     it('shows nothing read ahead for another team', async () => {

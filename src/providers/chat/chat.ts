@@ -166,7 +166,8 @@ class WorkerChannel implements ChatChannel {
   private lastDelivery: { number: number; messages: readonly ChatMessage[] } = { number: 0, messages: [] };
   /** The last list read ahead, until the first delivery. */
   private ahead?: { teamId: Id; messages: ChatMessage[] };
-  private listened = false;
+  /** The first listen: the one that starts from the list read ahead. */
+  private firstListen?: { teamId: Id; number: number };
 
   constructor(
     private readonly settings: ChatDatabaseSettings,
@@ -195,8 +196,8 @@ class WorkerChannel implements ChatChannel {
   listen(teamId: Id, number: number): void {
     this.lastListen = { teamId, number };
     this.send({ kind: 'listen', teamId, number });
-    if (this.listened) return;
-    this.listened = true;
+    if (this.firstListen) return;
+    this.firstListen = { teamId, number };
     const ahead = this.ahead;
     if (!ahead || !startsFromAhead(ahead, { teamId })) return;
     this.lastDelivery = { number, messages: ahead.messages };
@@ -236,9 +237,15 @@ class WorkerChannel implements ChatChannel {
 
   private received(reply: ChatReply): void {
     if (reply.kind === 'ahead') {
-      // Only a list that came before the first listen is shown at once; a later one is
-      // what the worker's first delivery builds on.
       this.ahead = reply.messages ? { teamId: reply.teamId, messages: reply.messages } : undefined;
+      // A list that comes after the first listen (the page was busy) is shown as it comes
+      // too, while nothing has been delivered for that listen yet; either way it is what the
+      // worker's first delivery builds on.
+      const first = this.firstListen;
+      if (first && reply.messages && startsFromAhead(reply, first) && this.lastDelivery.number !== first.number) {
+        this.lastDelivery = { number: first.number, messages: reply.messages };
+        this.deliver(first.number, reply.messages);
+      }
       return;
     }
     if (reply.kind === 'deliver') {
