@@ -76,8 +76,6 @@ export class ChatHost {
     const fromAhead = same && this.sent.fromAhead === true;
     this.sent = { number, messages };
     const tail = keep === 0 ? messages : messages.slice(keep);
-    this.reply(
-      fromAhead ? { kind: 'deliver', number, keep, tail, fromAhead } : { kind: 'deliver', number, keep, tail },
-    );
+    this.reply({ kind: 'deliver', number, keep, tail, ...(fromAhead ? { fromAhead } : {}) });
   }
 }

@@ -199,11 +199,18 @@ class WorkerChannel implements ChatChannel {
     if (this.firstListen) return;
     this.firstListen = { teamId, number };
     const ahead = this.ahead;
-    if (!ahead || !startsFromAhead(ahead, { teamId })) return;
-    this.lastDelivery = { number, messages: ahead.messages };
-    // After the caller's own work, as a delivery from the worker would come.
+    if (ahead && startsFromAhead(ahead, { teamId })) this.showAhead(number, ahead.messages);
+  }
+
+  /**
+   * Delivers a list read ahead as the first delivery of listen `number`, after the
+   * caller's own work, as a delivery from the worker would come; unless another delivery
+   * has taken its place by then.
+   */
+  private showAhead(number: number, messages: ChatMessage[]): void {
+    this.lastDelivery = { number, messages };
     queueMicrotask(() => {
-      if (this.lastDelivery.messages === ahead.messages) this.deliver(number, ahead.messages);
+      if (this.lastDelivery.messages === messages) this.deliver(number, messages);
     });
   }
 
@@ -242,10 +249,8 @@ class WorkerChannel implements ChatChannel {
       // too, while nothing has been delivered for that listen yet; either way it is what the
       // worker's first delivery builds on.
       const first = this.firstListen;
-      if (first && reply.messages && startsFromAhead(reply, first) && this.lastDelivery.number !== first.number) {
-        this.lastDelivery = { number: first.number, messages: reply.messages };
-        this.deliver(first.number, reply.messages);
-      }
+      if (first && reply.messages && startsFromAhead(reply, first) && this.lastDelivery.number !== first.number)
+        this.showAhead(first.number, reply.messages);
       return;
     }
     if (reply.kind === 'deliver') {
