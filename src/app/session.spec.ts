@@ -5,6 +5,7 @@ import { FakeDeviceStore } from '../testing/fake-device-store';
 import { FakeFeedback } from '../testing/fake-feedback';
 import { FakeNavigator } from '../testing/fake-navigator';
 import { providePlatformFakes } from '../testing/platform-fakes';
+import { deferred } from '../testing/helpers';
 import { aUser } from '../testing/records';
 import { NotificationsProvider } from '../providers/notifications/notifications';
 import { TeamHubStart } from './team-hub-start';
@@ -69,6 +70,25 @@ describe('Session', () => {
       if (stored !== undefined) store.seed(StoreKeys.currentTeamId, stored);
       await session.chooseFirstPage();
       await vi.waitFor(() => expect(hubStart.begin).toHaveBeenCalledWith(user, given));
+    });
+
+    it('reads the current team with the player, not once the player has been read', async () => {
+      store.seed(StoreKeys.user, aUser({ has_completed_signup: true }));
+      const read = store.get.bind(store);
+      const asked: string[] = [];
+      const player = deferred();
+      vi.spyOn(store, 'get').mockImplementation(async (key) => {
+        asked.push(key);
+        if (key === StoreKeys.user) await player.promise;
+        return read(key);
+      });
+      const chosen = session.chooseFirstPage();
+      await Promise.resolve();
+      expect(asked).toEqual(expect.arrayContaining([StoreKeys.user, StoreKeys.currentTeamId]));
+      player.resolve();
+      await chosen;
+      await vi.waitFor(() => expect(hubStart.begin).toHaveBeenCalledTimes(1));
+      expect(asked.filter((key) => key === StoreKeys.currentTeamId)).toHaveLength(1);
     });
 
     it('an unreadable current team still opens the tabs; the hub starts without it', async () => {

@@ -34,6 +34,9 @@ export class Session {
   async chooseFirstPage(): Promise<void> {
     let user: User | null = null;
     let skipSignUp: boolean | null = null;
+    // Read with the player, for the hub: unreadable, it is none, and the hub then chooses
+    // the first team, as it will itself.
+    const storedTeamId = this.store.get<Id>(StoreKeys.currentTeamId).catch(() => null);
     try {
       [user, skipSignUp] = await Promise.all([
         this.store.get<User>(StoreKeys.user),
@@ -48,20 +51,16 @@ export class Session {
     } else if (!hasCompletedSignup(user) && !skipSignUp) {
       await this.nav.setAppRoot('BotIntroPage');
     } else {
-      void this.startTeamHub(user);
+      void this.startTeamHub(user, storedTeamId);
       await this.nav.setAppRoot('TabsPage');
     }
   }
 
   /** The first tab is the team hub: what it asks for first goes out while its page loads. */
-  private async startTeamHub(user: User): Promise<void> {
+  private async startTeamHub(user: User, storedTeamId: Promise<Id | null>): Promise<void> {
     try {
-      const [{ TeamHubStart }, storedTeamId] = await Promise.all([
-        import('./team-hub-start'),
-        // Unreadable, it is none: the hub then chooses the first team, as it will itself.
-        this.store.get<Id>(StoreKeys.currentTeamId).catch(() => null),
-      ]);
-      this.injector.get(TeamHubStart).begin(user, storedTeamId);
+      const [{ TeamHubStart }, teamId] = await Promise.all([import('./team-hub-start'), storedTeamId]);
+      this.injector.get(TeamHubStart).begin(user, teamId);
     } catch (error) {
       // The hub asks for it all itself anyway.
       console.log('team hub start', logText(error));

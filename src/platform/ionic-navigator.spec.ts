@@ -63,6 +63,8 @@ describe('the Ionic navigator', () => {
           provide: PAGE_REGISTRY,
           useValue: [
             { name: 'TabsPage', segment: 'tabs', load: async () => (calls.push('load tabs'), Object) },
+            { name: 'TeamHubPage', segment: 'team-hub', load: async () => (calls.push('load team-hub'), Object) },
+            { name: 'GamesPage', segment: 'games', load: async () => (calls.push('load games'), Object) },
             { name: 'JoinTeamPage', segment: 'join-team', load: async () => Object },
             { name: 'GamePage', segment: 'game', load: async () => Object },
             {
@@ -106,19 +108,20 @@ describe('the Ionic navigator', () => {
   });
 
   it.each([
-    ['TabsPage', ['load tabs', 'root /tabs/team-hub replacing']],
-    ['SignInPage', ['load sign-in', 'root /sign-in replacing']],
+    ['TabsPage', undefined, ['load tabs', 'load team-hub'], 'root /tabs/team-hub replacing'],
+    ['TabsPage', { tabIndex: 1 }, ['load tabs', 'load games'], 'root /tabs/games replacing'],
+    ['SignInPage', undefined, ['load sign-in'], 'root /sign-in replacing'],
   ] as const)(
-    'from the start, runs the code of %s first and asks for the page in a later task',
-    async (page, expected) => {
+    'from the start, runs the code of %s (and of the tab it opens on, %o) first and asks for the page in a later task',
+    async (page, params, loads, navigation) => {
       url = '/';
       const subject = navigator();
-      const rooted = subject.setAppRoot(page);
+      const rooted = subject.setAppRoot(page, params);
       for (let step = 0; step < 20; step++) await Promise.resolve();
-      expect(calls).toEqual(expected.slice(0, 1));
+      expect(calls).toEqual(loads);
       // A page whose code failed to load is still asked for: the router reports the failure.
       await rooted;
-      expect(calls).toEqual(expected);
+      expect(calls).toEqual([...loads, navigation]);
     },
   );
 

@@ -337,6 +337,15 @@ export class IonicNavigator extends Navigator {
     return false;
   }
 
+  /** The pages a new root shows at once: the page, and for the tabs the tab they open on. */
+  private firstPages(name: PageName, params?: NavParams): PageEntry[] {
+    const entry = this.entry(name);
+    if (entry.segment !== 'tabs') return [entry];
+    const tab = TAB_SEGMENTS[params?.tabIndex ?? 0] ?? TAB_SEGMENTS[0];
+    const tabRoot = this.registry.find((page) => page.segment === tab);
+    return tabRoot ? [entry, tabRoot] : [entry];
+  }
+
   private entry(name: PageName): PageEntry {
     const entry = this.registry.find((page) => page.name === name);
     if (!entry) throw new Error(`Unknown page ${name}`);
@@ -396,9 +405,8 @@ export class IonicNavigator extends Navigator {
     if (fromStart) {
       // The first page's code is loaded and run in one task and the page drawn in the
       // next, rather than both in one long task. A page that fails to load fails below.
-      await this.entry(name)
-        .load()
-        .catch(() => undefined);
+      // The tabs' code comes together with that of the tab they open on, rather than after it.
+      await Promise.all(this.firstPages(name, params).map((entry) => entry.load().catch(() => undefined)));
       await nextTask();
     }
     // The start page never stays in the history: Back from the first page leaves the app.
