@@ -5,6 +5,7 @@ import { logText } from '../providers/api/answers';
 import type { Id, User } from '../providers/api/records';
 import { hasCompletedSignup } from '../providers/api/rules';
 import { NotificationsProvider } from '../providers/notifications/notifications';
+import { TeamHubStart } from './team-hub-start';
 
 /** The signed-in state kept in the device store: sign-out and the signed-in guard. */
 @Injectable({ providedIn: 'root' })
@@ -59,7 +60,7 @@ export class Session {
   /** The first tab is the team hub: what it asks for first goes out while its page loads. */
   private async startTeamHub(user: User, storedTeamId: Promise<Id | null>): Promise<void> {
     try {
-      const [{ TeamHubStart }, teamId] = await Promise.all([import('./team-hub-start'), storedTeamId]);
+      const teamId = await storedTeamId;
       this.injector.get(TeamHubStart).begin(user, teamId);
     } catch (error) {
       // The hub asks for it all itself anyway.
