@@ -8,10 +8,9 @@ import { gzipSync } from 'node:zlib';
 const configuration = process.argv[2] ?? 'production';
 const out = 'dist/app/browser';
 if (!process.argv.includes('--no-build')) {
-  // As `npm run build` builds: the many small chunks merged into a few.
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', configuration], {
+  // As `npm run build` builds.
+  const build = spawnSync(process.execPath, [join('scripts', 'build.mjs'), '--configuration', configuration], {
     stdio: 'inherit',
-    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, push, ref, serverTimestamp, update } from 'firebase/database';
 import { chromium } from 'playwright-core';
-import { binScript, interrupted, onInterrupt, run, start } from './children.mjs';
+import { interrupted, onInterrupt, run, start } from './children.mjs';
 import { chromiumArgs, findChromium } from './find-chromium.mjs';
 import { STAND_IN, freePort, whenListening } from './stand-in.mjs';
 
@@ -54,12 +54,8 @@ if (!staticDir) {
   const output = join(dataDir, 'app');
   const status = await run(
     process.execPath,
-    [binScript('ng'), 'build', '--configuration', 'preview', '--output-path', output],
-    {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      stopSignal: 'SIGINT',
-      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-    },
+    [join('scripts', 'build.mjs'), '--configuration', 'preview', '--output-path', output],
+    { stdio: ['ignore', 'ignore', 'inherit'], stopSignal: 'SIGINT' },
   );
   if (status !== 0) {
     await cleanUp();

@@ -44,9 +44,12 @@ let staticDir = process.env.BENCH_STATIC_DIR;
 if (!staticDir) {
   console.log('Building the app (preview configuration) …');
   const output = join(dataDir, 'app');
-  const built = spawnSync('npx', ['ng', 'build', '--configuration', 'preview', '--output-path', output], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  // As `npm run build` builds.
+  const built = spawnSync(
+    process.execPath,
+    [join('scripts', 'build.mjs'), '--configuration', 'preview', '--output-path', output],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
   if (built.status !== 0) process.exit(built.status ?? 1);
   staticDir = join(output, 'browser');
 }

@@ -51,12 +51,12 @@ const work = mkdtempSync(join(tmpdir(), 'bench-start-'));
 function build(configuration) {
   console.log(`Building the app (${configuration} configuration) …`);
   const output = join(work, configuration);
-  const built = spawnSync('npx', ['ng', 'build', '--configuration', configuration, '--output-path', output], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    // As `npm run build` builds: the many small chunks merged into a few.
-    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-  });
+  // As `npm run build` builds.
+  const built = spawnSync(
+    process.execPath,
+    [join(root, 'scripts', 'build.mjs'), '--configuration', configuration, '--output-path', output],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
   if (built.status !== 0) process.exit(built.status ?? 1);
   return join(output, 'browser');
 }

@@ -1,6 +1,7 @@
 // Browser journeys: builds the app into its own folder, then runs Playwright against the
 // stand-in stack. Without a Chromium it says so loudly and skips only the journeys.
 import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { E2E_BUILD_DIR } from '../e2e/helpers/build-dir.mjs';
 import { binScript, run } from './children.mjs';
 import { findChromium } from './find-chromium.mjs';
@@ -18,15 +19,11 @@ if (!chromium) {
 // SIGINT is how both CLIs end a run in order (Playwright then stops the stand-in stack).
 const options = (env = {}) => ({ env: { ...process.env, ...env }, stopSignal: 'SIGINT' });
 
-// Its own output folder (the build `npm start` serves, dist/app, stays as it is), with the
-// chunks merged as `npm run build` merges them: the journeys drive the build as shipped.
+// Its own output folder (the build `npm start` serves, dist/app, stays as it is), built as
+// `npm run build` builds: the journeys drive the build as shipped.
 if (
   !process.env.E2E_SKIP_BUILD &&
-  (await run(
-    process.execPath,
-    [binScript('ng'), 'build', '--output-path', E2E_BUILD_DIR],
-    options({ NG_BUILD_OPTIMIZE_CHUNKS: '1' }),
-  )) !== 0
+  (await run(process.execPath, [join('scripts', 'build.mjs'), '--output-path', E2E_BUILD_DIR], options())) !== 0
 ) {
   console.log('e2e: 0 passed, 1 failed, 0 skipped');
   if (process.env.SUMMARY_FILE)

@@ -87,8 +87,8 @@ const productionBuild = timed(
   async () => {
     const { status, output } = await runQuietly(
       node,
-      [binScript('ng'), 'build', '--configuration', 'production', '--output-path', productionOut],
-      { env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' }, stopSignal: 'SIGINT' },
+      [join('scripts', 'build.mjs'), '--configuration', 'production', '--output-path', productionOut],
+      { stopSignal: 'SIGINT' },
     );
     return { status, output, faults: status === 0 ? replacementsMissing(join(productionOut, 'browser')) : [] };
   },
