@@ -40,6 +40,7 @@ async function invite(request: APIRequestContext, teamId: number, player: Player
   expect(await sent.json()).toMatchObject({ eta: 'awaits' });
 }
 
+/** How far a row's front is slid, as drawn: a tap's change is drawn by the next change detection, so it is polled. */
 const slid = (front: Locator) => front.evaluate((element) => getComputedStyle(element).transform);
 /** A row slid 262 px to the left, as a computed transform. */
 const OPEN = 'matrix(1, 0, 0, 1, -262, 0)';
@@ -65,7 +66,7 @@ test.describe("the player's inbox", () => {
     await expect(row(second.name)).toBeVisible();
 
     await front(first.name).click();
-    expect(await slid(front(first.name))).toBe(OPEN);
+    await expect.poll(() => slid(front(first.name))).toBe(OPEN);
     await expect(row(first.name).getByTestId('decline')).toBeInViewport();
     await page.screenshot({ path: 'test-results/screens/notifications-row-open.png' });
 
@@ -75,17 +76,17 @@ test.describe("the player's inbox", () => {
     await expect(alert.getByText('Are you sure you to decline this request?')).toBeVisible();
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
-    expect(await slid(front(first.name))).toBe(OPEN);
+    await expect.poll(() => slid(front(first.name))).toBe(OPEN);
     await row(first.name).getByTestId('accept').click();
     await expect(alert.getByText('Are you sure you to accept this request?')).toBeVisible();
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
-    expect(await slid(front(first.name))).toBe(OPEN);
+    await expect.poll(() => slid(front(first.name))).toBe(OPEN);
 
     // Another row: the first one closes.
     await front(second.name).click();
-    expect(await slid(front(second.name))).toBe(OPEN);
-    expect(await slid(front(first.name))).toBe('none');
+    await expect.poll(() => slid(front(second.name))).toBe(OPEN);
+    await expect.poll(() => slid(front(first.name))).toBe('none');
   });
 
   test('an invitation accepted on two phones at once joins once and writes its chat line once', async ({
