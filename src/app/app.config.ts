@@ -8,7 +8,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { PlatformLocation } from '@angular/common';
+import { Location, PlatformLocation } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   RouteReuseStrategy,
@@ -36,11 +36,12 @@ import {
 } from '../platform/facebook-login';
 import { Feedback, IonicFeedback } from '../platform/feedback';
 import { CapacitorFileUpload, FileUpload } from '../platform/file-upload';
-import { HistoryGate, IonicNavigator, Navigator, PAGE_REGISTRY } from '../platform/navigator';
+import { HistoryGate, IonicNavigator, Navigator, PAGE_REGISTRY, isStartAddress } from '../platform/navigator';
 import { CapacitorPictureSource, PictureSource } from '../platform/picture-source';
 import { NgxTranslator, Translator } from '../platform/translator';
 import { NotificationsProvider } from '../providers/notifications/notifications';
 import { routes } from './app.routes';
+import { Session } from './session';
 import { provideIonic } from './ionic';
 import { deviceLocale, registerAppLocales } from './locale';
 import { PAGES } from './pages';
@@ -110,7 +111,16 @@ export const appConfig: ApplicationConfig = {
       multi: true,
       useFactory: () => {
         const router = inject(Router);
-        return () => void nextTask().then(() => router.initialNavigation());
+        const location = inject(Location);
+        const session = inject(Session);
+        return () =>
+          void nextTask().then(() => {
+            if (!isStartAddress(location.path())) return router.initialNavigation();
+            // At the start address the first page is chosen at once, as the start page would
+            // choose it: no start page is built, drawn and taken down before it.
+            router.setUpLocationChangeListener();
+            return session.chooseFirstPage();
+          });
       },
     },
     provideHttpClient(withFetch()),

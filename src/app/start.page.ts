@@ -5,9 +5,10 @@ import { ROOT_REPLACEMENT } from '../platform/navigator';
 import { Session } from './session';
 
 /**
- * The start address: the bare start, Back onto it and every address that matches no page
- * land here, and the first page is chosen. While a new root replaces the old one it shows
- * for a moment and chooses nothing.
+ * The start address: Back onto it and every address that matches no page land here, and
+ * the first page is chosen (an app opened at the start address chooses it without building
+ * this page first). While a new root replaces the old one it shows for a moment and
+ * chooses nothing.
  */
 @Component({
   selector: 'app-start',
