@@ -245,10 +245,12 @@ test('a member renames the team, changes division and access, then quits; the ot
   await milo.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
   await expect(milo.getByText(`You have been successfully removed from ${newName}`)).toBeVisible();
 
-  // The tabs start again on the player's next team. The tabs left behind can still be in
-  // the page, hidden, for a moment after the new ones are built.
+  // The tabs start again on the player's next team. The tabs left behind are taken down
+  // once the outlet's step to the start address has run, which can be a moment after the
+  // new tabs are built: until then both hubs are in the page.
   await expect(milo.locator('app-team-settings')).toHaveCount(0);
-  await expect(milo.getByTestId('team-picture').filter({ visible: true }).locator('img')).toHaveAttribute(
+  await expect(milo.getByTestId('team-picture')).toHaveCount(1);
+  await expect(milo.getByTestId('team-picture').locator('img')).toHaveAttribute(
     'src',
     new RegExp(`/image/team/${bayside}/1$`),
   );
