@@ -249,11 +249,8 @@ test('a member renames the team, changes division and access, then quits; the ot
   // once the outlet's step to the start address has run, which can be a moment after the
   // new tabs are built: until then both hubs are in the page.
   await expect(milo.locator('app-team-settings')).toHaveCount(0);
+  await expect(milo.locator(`[data-testid="team-picture"] img[src$="/image/team/${bayside}/1"]`)).toHaveCount(1);
   await expect(milo.getByTestId('team-picture')).toHaveCount(1);
-  await expect(milo.getByTestId('team-picture').locator('img')).toHaveAttribute(
-    'src',
-    new RegExp(`/image/team/${bayside}/1$`),
-  );
   const stored = await deviceStore.get<{ teams: [number, string][] }>(milo, 'user');
   expect(stored?.teams?.map((team) => team[0])).toEqual([bayside]);
   await expect.poll(() => deviceStore.get(milo, 'currentTeamId')).toBe(bayside);
