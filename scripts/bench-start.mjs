@@ -222,28 +222,21 @@ async function openHubOnce(user) {
 }
 
 async function hubFigures(user, label) {
-  const times = [];
-  const tasksAfter = [];
-  const nextFrames = [];
-  const bots = [];
-  const chats = [];
+  const samples = [];
   for (let run = 0; run < RUNS; run++) {
     const { context, shown, taskAfter, nextFrame, parts } = await openHubOnce(user);
-    times.push(shown);
-    tasksAfter.push(taskAfter);
-    nextFrames.push(nextFrame);
-    bots.push(parts.bot);
-    chats.push(parts.chat);
+    samples.push({ shown, taskAfter, nextFrame, bot: parts.bot, chat: parts.chat });
     await context.close();
   }
-  const middle = (values) => {
-    const sorted = [...values].sort((a, b) => a - b);
+  /** The median of one figure over the loads. */
+  const middle = (figure) => {
+    const sorted = samples.map((sample) => sample[figure]).sort((a, b) => a - b);
     return sorted.length % 2
       ? sorted[(sorted.length - 1) / 2]
       : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
   };
-  const sorted = [...times].sort((a, b) => a - b);
-  const median = middle(times);
+  const sorted = samples.map((sample) => sample.shown).sort((a, b) => a - b);
+  const median = middle('shown');
   const ratioOf = (value) => (starterTti ? ` (x${(value / starterTti).toFixed(2)})` : '');
   const ratio = starterTti
     ? `, x${(median / starterTti).toFixed(2)} the bare starter's CPU-only TTI of ${starterTti} ms`
@@ -252,11 +245,11 @@ async function hubFigures(user, label) {
     `  ${label}: hub shown ${Math.round(median)} ms (median of ${RUNS}; min ${Math.round(sorted[0])}, max ${Math.round(sorted.at(-1))}${ratio})`,
   );
   console.log(
-    `    first task after that frame ${Math.round(middle(tasksAfter))} ms${ratioOf(middle(tasksAfter))}; ` +
-      `the measure used before (the task after the next animation frame) ${Math.round(middle(nextFrames))} ms${ratioOf(middle(nextFrames))}`,
+    `    first task after that frame ${Math.round(middle('taskAfter'))} ms${ratioOf(middle('taskAfter'))}; ` +
+      `the measure used before (the task after the next animation frame) ${Math.round(middle('nextFrame'))} ms${ratioOf(middle('nextFrame'))}`,
   );
   console.log(
-    `    first in the page: poll or game ${Math.round(middle(bots))} ms, chat ${Math.round(middle(chats))} ms (medians)`,
+    `    first in the page: poll or game ${Math.round(middle('bot'))} ms, chat ${Math.round(middle('chat'))} ms (medians)`,
   );
 }
 

@@ -12,7 +12,8 @@ import { TeamHubStart } from './team-hub-start';
 export class Session {
   private readonly store = inject(DeviceStore);
   private readonly nav = inject(Navigator);
-  // Asked for at sign-out only: the pages that use the session need no push service.
+  // Services asked for only when needed: the push service at sign-out, the hub's read-ahead
+  // (with the chat's worker) for a signed-in start. The pages that use the session need neither.
   private readonly injector = inject(Injector);
 
   /**
@@ -52,20 +53,17 @@ export class Session {
     } else if (!hasCompletedSignup(user) && !skipSignUp) {
       await this.nav.setAppRoot('BotIntroPage');
     } else {
-      void this.startTeamHub(user, storedTeamId);
+      this.startTeamHub(user, storedTeamId);
       await this.nav.setAppRoot('TabsPage');
     }
   }
 
   /** The first tab is the team hub: what it asks for first goes out while its page loads. */
-  private async startTeamHub(user: User, storedTeamId: Promise<Id | null>): Promise<void> {
-    try {
-      const teamId = await storedTeamId;
-      this.injector.get(TeamHubStart).begin(user, teamId);
-    } catch (error) {
+  private startTeamHub(user: User, storedTeamId: Promise<Id | null>): void {
+    storedTeamId
+      .then((teamId) => this.injector.get(TeamHubStart).begin(user, teamId))
       // The hub asks for it all itself anyway.
-      console.log('team hub start', logText(error));
-    }
+      .catch((error: unknown) => console.log('team hub start', logText(error)));
   }
 
   /**

@@ -78,11 +78,14 @@ export interface TabsHandle {
   pop(): Promise<boolean>;
 }
 
+/** The tab a root of the tabs opens on: `tabIndex`, else the first. */
+function openingTab(params: NavParams = {}): (typeof TAB_SEGMENTS)[number] {
+  return TAB_SEGMENTS[params.tabIndex ?? 0] ?? TAB_SEGMENTS[0];
+}
+
 /** Builds the address of a page on a stack; `tab` is the segment of the tab holding it. */
 export function pageUrl(segment: string, params: NavParams = {}, tab?: string): string {
-  if (segment === 'tabs') {
-    return `/tabs/${TAB_SEGMENTS[params.tabIndex ?? 0] ?? TAB_SEGMENTS[0]}`;
-  }
+  if (segment === 'tabs') return `/tabs/${openingTab(params)}`;
   const id = params.id !== undefined && params.id !== null ? `/${encodeURIComponent(String(params.id))}` : '';
   const query = params.tabIndex !== undefined ? `?tabIndex=${params.tabIndex}` : '';
   return `${tab ? `/tabs/${tab}` : ''}/${segment}${id}${query}`;
@@ -341,7 +344,7 @@ export class IonicNavigator extends Navigator {
   private firstPages(name: PageName, params?: NavParams): PageEntry[] {
     const entry = this.entry(name);
     if (entry.segment !== 'tabs') return [entry];
-    const tab = TAB_SEGMENTS[params?.tabIndex ?? 0] ?? TAB_SEGMENTS[0];
+    const tab = openingTab(params);
     const tabRoot = this.registry.find((page) => page.segment === tab);
     return tabRoot ? [entry, tabRoot] : [entry];
   }
