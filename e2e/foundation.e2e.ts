@@ -1,7 +1,15 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/test';
 import { DEMO_PASSWORD, demoAccount } from './helpers/api';
 import { field, openSignedIn } from './helpers/app';
 import { deviceStore } from './helpers/store';
+
+/** The sign-in page alone: a root replaced at the start may show two of them for a moment. */
+async function signInShown(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/sign-in$/);
+  await expect(page.locator('app-sign-in')).toHaveCount(1);
+  await expect(page.getByText('sign in below to continue')).toBeVisible();
+}
 
 test.describe('start and session', () => {
   test('a fresh start shows the sign-in page', async ({ page }) => {
@@ -32,6 +40,41 @@ test.describe('start and session', () => {
     await expect(page).toHaveURL(/\/sign-in$/);
     expect(await deviceStore.keys(page)).toEqual(['bot_visibility']);
     expect(await deviceStore.get(page, 'bot_visibility')).toBe('hidden');
+  });
+
+  test('a start after the tabs starts the chat on its own; the next one after signing out does not', async ({
+    page,
+    request,
+  }) => {
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await openSignedIn(page, request, 'player');
+    await expect(page.getByTestId('chat').locator('.row').first()).toBeVisible();
+    // The player leaves the store behind the app's back: only the note the tabs left says
+    // that the app was left signed in, and the chat starts on it before the store answers.
+    await deviceStore.remove(page, 'user');
+    workers.length = 0;
+    await page.reload();
+    await signInShown(page);
+    await expect.poll(() => workers.filter((url) => /\/worker-[^/]*\.js$/.test(url))).toHaveLength(1);
+    // That start found nobody signed in: the one after it starts nothing of the chat.
+    workers.length = 0;
+    await page.reload();
+    await signInShown(page);
+    await page.waitForTimeout(500);
+    expect(workers).toEqual([]);
+
+    // Signing out forgets it too.
+    await openSignedIn(page, request, 'player');
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'sign out' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await signInShown(page);
+    workers.length = 0;
+    await page.reload();
+    await signInShown(page);
+    await page.waitForTimeout(500);
+    expect(workers).toEqual([]);
   });
 });
 

@@ -195,11 +195,14 @@ async function openHubOnce(user) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  // Any page of the origin that does not start the app, to write the device store.
+  // Any page of the origin that does not start the app, to write what a signed-in run of the
+  // app leaves behind: the player in the device store, and the note of its tabs that the app
+  // was left signed in.
   await page.goto(`${base}/assets/i18n/en.json`);
   await page.evaluate(
     (record) =>
       new Promise((done, fail) => {
+        localStorage.setItem('app.signedIn', '1');
         const open = indexedDB.open('_ionicstorage');
         open.onupgradeneeded = () => open.result.createObjectStore('_ionickv');
         open.onerror = () => fail(open.error);

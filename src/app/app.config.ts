@@ -102,6 +102,7 @@ export const appConfig: ApplicationConfig = {
       inject(Translator);
       inject(NotificationsProvider);
       inject(DeviceServices);
+      inject(Session).startAheadOfTheStore();
     }),
     // The app's services are set up in one task, the root component in the next, and its
     // first page is drawn in a third.

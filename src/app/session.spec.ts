@@ -8,6 +8,7 @@ import { providePlatformFakes } from '../testing/platform-fakes';
 import { deferred } from '../testing/helpers';
 import { aUser } from '../testing/records';
 import { NotificationsProvider } from '../providers/notifications/notifications';
+import { ChatProvider } from '../providers/chat/chat';
 import { TeamHubStart } from './team-hub-start';
 import { Session } from './session';
 
@@ -120,6 +121,62 @@ describe('Session', () => {
       ]);
       expect(quiet).toHaveBeenCalledWith('device store', expect.stringContaining('storage gone'));
       quiet.mockRestore();
+    });
+  });
+
+  describe('signed-in hint for the next start', () => {
+    beforeEach(() => localStorage.clear());
+    afterEach(() => localStorage.clear());
+
+    it('is noted for the tabs, read back at once, and forgotten at sign-out', async () => {
+      expect(session.leftSignedIn()).toBe(false);
+      session.noteSignedIn(true);
+      expect(session.leftSignedIn()).toBe(true);
+      // A session of its own, as the next start makes it, reads it too.
+      expect(TestBed.runInInjectionContext(() => new Session()).leftSignedIn()).toBe(true);
+      store.seed(StoreKeys.user, aUser());
+      await session.signOut();
+      expect(session.leftSignedIn()).toBe(false);
+    });
+
+    it.each([
+      ['no stored player', undefined, false],
+      ['an unfinished sign-up', aUser({ has_completed_signup: false }), false],
+      ['a finished sign-up', aUser({ has_completed_signup: true }), true],
+    ])('a start with %s keeps it: %s', async (_, user, kept) => {
+      session.noteSignedIn(true);
+      if (user) store.seed(StoreKeys.user, user);
+      await session.chooseFirstPage();
+      // The tabs note it themselves once they are built; the other first pages forget it.
+      expect(session.leftSignedIn()).toBe(kept);
+    });
+
+    it.each([
+      ['with the hint the chat loads its database library', true, 1],
+      ['without it nothing of the chat is made', false, 0],
+    ])('before the store is read: %s', (_, hinted, preloads) => {
+      const made = vi.fn();
+      const chat = { preload: vi.fn() };
+      TestBed.resetTestingModule().configureTestingModule({
+        providers: [...providePlatformFakes(), { provide: ChatProvider, useFactory: () => (made(), chat) }],
+      });
+      session = TestBed.inject(Session);
+      if (hinted) session.noteSignedIn(true);
+      session.startAheadOfTheStore();
+      expect(made).toHaveBeenCalledTimes(preloads);
+      expect(chat.preload).toHaveBeenCalledTimes(preloads);
+    });
+
+    it('a browser that refuses its storage gives no hint and no failure', () => {
+      const refuse = () => {
+        throw new DOMException('denied', 'SecurityError');
+      };
+      const reads = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(refuse);
+      const writes = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(refuse);
+      expect(() => session.noteSignedIn(true)).not.toThrow();
+      expect(session.leftSignedIn()).toBe(false);
+      reads.mockRestore();
+      writes.mockRestore();
     });
   });
 

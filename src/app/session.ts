@@ -4,8 +4,15 @@ import { Navigator } from '../platform/navigator';
 import { logText } from '../providers/api/answers';
 import type { Id, User } from '../providers/api/records';
 import { hasCompletedSignup } from '../providers/api/rules';
+import { ChatProvider } from '../providers/chat/chat';
 import { NotificationsProvider } from '../providers/notifications/notifications';
 import { TeamHubStart } from './team-hub-start';
+
+/**
+ * Where the app notes, for its next start, that it was left with a player signed in. It is
+ * read at once, whereas the device store answers only once its database is open.
+ */
+const SIGNED_IN_HINT = 'app.signedIn';
 
 /** The signed-in state kept in the device store: sign-out and the signed-in guard. */
 @Injectable({ providedIn: 'root' })
@@ -13,7 +20,7 @@ export class Session {
   private readonly store = inject(DeviceStore);
   private readonly nav = inject(Navigator);
   // Services asked for only when needed: the push service at sign-out, the hub's read-ahead
-  // (with the chat's worker) for a signed-in start. The pages that use the session need neither.
+  // and the chat's worker for a signed-in start. The pages that use the session need none.
   private readonly injector = inject(Injector);
 
   /**
@@ -22,6 +29,7 @@ export class Session {
    * of the former player's pushes.
    */
   async signOut(): Promise<void> {
+    this.noteSignedIn(false);
     await this.store.remove(StoreKeys.user);
     this.injector.get(NotificationsProvider).user = null;
     await this.store.remove(StoreKeys.currentTeamId);
@@ -49,12 +57,49 @@ export class Session {
       user = null;
     }
     if (!user) {
+      this.noteSignedIn(false);
       await this.nav.setAppRoot('SignInPage');
     } else if (!hasCompletedSignup(user) && !skipSignUp) {
+      this.noteSignedIn(false);
       await this.nav.setAppRoot('BotIntroPage');
     } else {
       this.startTeamHub(user, storedTeamId);
       await this.nav.setAppRoot('TabsPage');
+    }
+  }
+
+  /**
+   * Whether the app was left with a player signed in, on the home of the tabs: known at
+   * once at the start, so that what the hub needs first can start loading while the device
+   * store is read. Only a hint: the stored player decides the first page.
+   */
+  leftSignedIn(): boolean {
+    try {
+      return globalThis.localStorage?.getItem(SIGNED_IN_HINT) === '1';
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * In the app's services task, before the store is read: a player left signed in opens on
+   * the hub, whose chat worker and database library then load while the store is read.
+   * A start without the hint (the sign-in page's) loads neither.
+   */
+  startAheadOfTheStore(): void {
+    if (this.leftSignedIn()) this.injector.get(ChatProvider).preload();
+  }
+
+  /**
+   * Noted by the tabs, the home of a signed-in player, however the player reached them;
+   * forgotten at sign-out and by a start that finds no player who has finished signing up.
+   */
+  noteSignedIn(signedIn: boolean): void {
+    try {
+      if (signedIn) globalThis.localStorage?.setItem(SIGNED_IN_HINT, '1');
+      else globalThis.localStorage?.removeItem(SIGNED_IN_HINT);
+    } catch {
+      // Without the browser's storage every start reads the store first: nothing is lost.
     }
   }
 

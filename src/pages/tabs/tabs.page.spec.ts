@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BadgeCounts } from '../../app/badge-counts';
+import { Session } from '../../app/session';
 import { Topics } from '../../core/events';
 import { StoreKeys } from '../../platform/device-store';
 import { AnswerError } from '../../providers/api/answers';
@@ -64,6 +65,16 @@ describe('TabsPage', () => {
     const fixture = await open();
     const titles = [...fixture.nativeElement.querySelectorAll('ion-label')].map((label) => label.textContent.trim());
     expect(titles).toEqual(['Team hub', 'Games', 'Profile', 'Settings']);
+  });
+
+  it("notes for the app's next start that a player was left signed in", async () => {
+    localStorage.clear();
+    const session = TestBed.inject(Session);
+    expect(session.leftSignedIn()).toBe(false);
+    store.seed(StoreKeys.user, aUser());
+    await open();
+    expect(session.leftSignedIn()).toBe(true);
+    localStorage.clear();
   });
 
   describe('with a team and no current team stored', () => {

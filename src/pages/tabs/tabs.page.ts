@@ -71,6 +71,7 @@ export class TabsPage implements OnInit, AfterViewInit {
   ];
 
   constructor() {
+    this.session.noteSignedIn(true);
     addIcons({ people, football, person, settings });
     this.device.onResume(() => void this.notifications.initNotifications(), this.destroyRef);
     // A tab selected from code shows what a tap on it shows.
