@@ -52,14 +52,15 @@ test.describe('start and session', () => {
     await expect(page.getByTestId('chat').locator('.row').first()).toBeVisible();
     // The player leaves the store behind the app's back: only the note the tabs left says
     // that the app was left signed in, and the chat starts on it before the store answers.
+    // (A start at the start address: a page of the tabs opened again would build the hub.)
     await deviceStore.remove(page, 'user');
     workers.length = 0;
-    await page.reload();
+    await page.goto('/');
     await signInShown(page);
     await expect.poll(() => workers.filter((url) => /\/worker-[^/]*\.js$/.test(url))).toHaveLength(1);
     // That start found nobody signed in: the one after it starts nothing of the chat.
     workers.length = 0;
-    await page.reload();
+    await page.goto('/');
     await signInShown(page);
     await page.waitForTimeout(500);
     expect(workers).toEqual([]);
@@ -71,7 +72,7 @@ test.describe('start and session', () => {
     await page.getByRole('button', { name: 'Confirm' }).click();
     await signInShown(page);
     workers.length = 0;
-    await page.reload();
+    await page.goto('/');
     await signInShown(page);
     await page.waitForTimeout(500);
     expect(workers).toEqual([]);
