@@ -97,7 +97,8 @@ export const appConfig: ApplicationConfig = {
     // The navigator reads the history entry the app starts on before the first navigation.
     provideAppInitializer(() => void inject(Navigator)),
     // The services the root component asks for are made here, in the services' task (the
-    // translator starts loading its table), rather than in the root component's.
+    // translator starts loading its table), rather than in the root component's. A start
+    // after the tabs also starts readying the hub's chat here, before the store is read.
     provideAppInitializer(() => {
       inject(Translator);
       inject(NotificationsProvider);
