@@ -56,16 +56,14 @@ export class Session {
       console.log('device store', logText(error));
       user = null;
     }
-    if (!user) {
-      this.noteSignedIn(false);
-      await this.nav.setAppRoot('SignInPage');
-    } else if (!hasCompletedSignup(user) && !skipSignUp) {
-      this.noteSignedIn(false);
-      await this.nav.setAppRoot('BotIntroPage');
-    } else {
+    if (user && (hasCompletedSignup(user) || skipSignUp)) {
       this.startTeamHub(user, storedTeamId);
       await this.nav.setAppRoot('TabsPage');
+      return;
     }
+    // Nobody who reaches the tabs: the next start readies nothing of the hub.
+    this.noteSignedIn(false);
+    await this.nav.setAppRoot(user ? 'BotIntroPage' : 'SignInPage');
   }
 
   /**
