@@ -11,6 +11,15 @@ export function field(scope: Page | Locator, label: string): Locator {
   return scope.getByLabel(label).and(scope.locator(':not(.cloned-input)'));
 }
 
+/**
+ * Opens the app at its start address and waits until it has read its store and chosen its
+ * first page, so that a player stored after this is not signed in on this start already.
+ */
+export async function startUnsignedIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForURL((url) => url.pathname !== '/');
+}
+
 /** Opens the app as a player who is already signed in (the record stored as the app stores it). */
 export async function openSignedIn(
   page: Page,
@@ -19,7 +28,7 @@ export async function openSignedIn(
   path = '/',
 ) {
   const user = typeof who === 'string' ? await signInRecord(request, who) : who;
-  await page.goto('/');
+  await startUnsignedIn(page);
   await deviceStore.set(page, 'user', user);
   await page.goto(path);
   return user;

@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, signInRecord } from './api';
+import { startUnsignedIn } from './app';
 import { deviceStore } from './store';
 
 /**
@@ -63,7 +64,7 @@ export async function openAs(
   const context = await browser.newContext();
   const page = await context.newPage();
   const user = await signInRecord(context.request, player.email as `${string}@${string}`);
-  await page.goto('/');
+  await startUnsignedIn(page);
   await deviceStore.set(page, 'user', user);
   const ready = [
     page.waitForResponse((response) => response.url().includes('/push/events?') && response.status() === 200),

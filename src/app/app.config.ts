@@ -2,7 +2,6 @@ import {
   APP_BOOTSTRAP_LISTENER,
   ApplicationConfig,
   LOCALE_ID,
-  importProvidersFrom,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -21,7 +20,6 @@ import {
 // The start path imports Ionic item by item: the package root would pull every component
 // that any lazy page uses into the first chunk.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { IonicStorageModule } from '@ionic/storage-angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
@@ -126,7 +124,6 @@ export const appConfig: ApplicationConfig = {
       },
     },
     provideHttpClient(withFetch()),
-    importProvidersFrom(IonicStorageModule.forRoot()),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
       fallbackLang: 'en',

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Storage } from '@ionic/storage-angular';
-import { IonicDeviceStore } from './device-store';
+import { IonicDeviceStore, STORAGE_ENGINE } from './device-store';
 
 /** Ionic Storage stand-in: a map behind `create()`, counting how often the store is opened. */
 class MemoryStorage {
@@ -35,11 +34,34 @@ class MemoryStorage {
 describe('IonicDeviceStore', () => {
   let storage: MemoryStorage;
   let store: IonicDeviceStore;
+  /** How often the library was asked for; while `loadFails` is set, loading it fails. */
+  let loads: number;
+  let loadFails: boolean;
 
   beforeEach(() => {
     storage = new MemoryStorage();
-    TestBed.configureTestingModule({ providers: [IonicDeviceStore, { provide: Storage, useValue: storage }] });
+    loads = 0;
+    loadFails = false;
+    const load = async () => {
+      loads++;
+      if (loadFails) throw new TypeError('Failed to fetch dynamically imported module');
+      return storage;
+    };
+    TestBed.configureTestingModule({ providers: [IonicDeviceStore, { provide: STORAGE_ENGINE, useValue: load }] });
     store = TestBed.inject(IonicDeviceStore);
+  });
+
+  it('loads the library at the first use only, and again after a load that failed', async () => {
+    expect(loads).toBe(0);
+    loadFails = true;
+    await expect(store.get('user')).rejects.toThrow('dynamically imported');
+    loadFails = false;
+    storage.values.set('user', { id: 17 });
+    expect(await store.get('user')).toEqual({ id: 17 });
+    await store.set('skipSignUp', true);
+    expect(await store.get('currentTeamId')).toBeNull();
+    expect(loads).toBe(2);
+    expect(storage.opened).toBe(1);
   });
 
   it('reads back what was written and a missing key as null, opening the store once', async () => {
