@@ -19,6 +19,27 @@ test.describe('start and session', () => {
     await expect(page).toHaveURL(/\/sign-in$/);
   });
 
+  test('the start page fetches the device store library beside the first chunk, and the store reads from it', async ({
+    page,
+    request,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.resourceType() === 'script') scripts.push(new URL(sent.url()).pathname);
+    });
+    await openSignedIn(page, request, 'player');
+    await expect(page).toHaveURL(/\/tabs\/team-hub$/);
+    const preloaded = await page
+      .locator('link[rel="modulepreload"]')
+      .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+    expect(preloaded).toHaveLength(1);
+    // Two starts (the start address, then the hub): the chunk is asked for once in each, in
+    // the same round as the first chunk.
+    expect(scripts.filter((path) => path === preloaded[0])).toHaveLength(2);
+    const main = scripts.findIndex((path) => /^\/main-[^/]*\.js$/.test(path));
+    expect(scripts.slice(0, 2).sort()).toEqual([scripts[main], preloaded[0]].sort());
+  });
+
   test('a stored finished player starts on the tabs', async ({ page, request }) => {
     await openSignedIn(page, request, 'player');
     await expect(page).toHaveURL(/\/tabs\/team-hub$/);
