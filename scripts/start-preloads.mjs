@@ -2,7 +2,8 @@
 // chunk of its own, imported when the store is first read, and every start reads it to
 // choose its first page: without a hint the browser would learn of that chunk only once
 // the first chunk has run, a network round trip later. A `modulepreload` link in the page
-// fetches it beside the first chunk instead.
+// fetches it beside the first chunk instead, at low priority: the first paint needs neither
+// (the page comes drawn), and the first chunk, needed sooner, goes first.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -28,7 +29,7 @@ export function preloadStartChunks(dir, metafilePath, modules = START_MODULES) {
     if (html.includes(`href="${chunk}"`)) continue;
     const at = html.search(/<script[^>]*type="module"/);
     if (at < 0) throw new Error(`no module script in ${page}`);
-    html = `${html.slice(0, at)}<link rel="modulepreload" href="${chunk}">${html.slice(at)}`;
+    html = `${html.slice(0, at)}<link rel="modulepreload" href="${chunk}" fetchpriority="low">${html.slice(at)}`;
     linked.push(chunk);
   }
   writeFileSync(page, html);

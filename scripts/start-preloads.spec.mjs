@@ -36,7 +36,7 @@ describe('preloading the lazy chunks of every start', () => {
     expect(preloadStartChunks(dir, join(dir, 'stats.json'))).toEqual(['chunk-ST0RE.js']);
     const linked =
       '<!doctype html><html><head><title>App</title></head><body><app-root></app-root>' +
-      '<link rel="modulepreload" href="chunk-ST0RE.js"><script src="main-A1.js" type="module"></script></body></html>';
+      '<link rel="modulepreload" href="chunk-ST0RE.js" fetchpriority="low"><script src="main-A1.js" type="module"></script></body></html>';
     expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(linked);
     // A second run (a build folder done before) changes nothing.
     expect(preloadStartChunks(dir, join(dir, 'stats.json'))).toEqual([]);
