@@ -55,6 +55,10 @@ test('a long chat draws only what is near the visible part, and scrolls to its f
 
   const content = page.locator('ion-content.hub-content');
   const box = await content.boundingBox();
+  // The first drawing fills the screen; once the visible part is known, as much again is
+  // drawn above it, ready for the first scroll.
+  const drawnAbove = async () => box!.y - (await chat.locator('.row').first().boundingBox())!.y;
+  await expect.poll(drawnAbove).toBeGreaterThanOrEqual(box!.height);
   await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
   // Within the scrolling area's box (a drawn row may lie outside it, in the drawn margin).
   const inView = async (row: typeof last) => {

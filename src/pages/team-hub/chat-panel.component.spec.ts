@@ -67,7 +67,10 @@ describe('ChatPanelComponent', () => {
     fixture.componentRef.setInput('userId', ME);
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   function show(messages: ChatMessage[] | null): Shown[] {
     fixture.componentRef.setInput('messages', messages);
@@ -217,14 +220,14 @@ describe('ChatPanelComponent', () => {
         said(index % 7 === 0 ? ME : 3 + (index % 3), `m${index}`),
       );
       show(chat);
-      // Before any layout the visible part is taken as a phone's: three groups of ten fill it twice over.
+      // Before any layout the chat fills a phone's screen, no more: two groups of ten.
       expect(rows().map((row) => row.querySelector('.bubble')?.textContent)).toEqual(
-        chat.slice(1970).map((m) => m.message),
+        chat.slice(1980).map((m) => m.message),
       );
       const space = (id: string) =>
         (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-testid="${id}"]`)!.style.height;
       expect([space('chat-space-above'), space('chat-space-below')]).toEqual([
-        `${1970 * ESTIMATED_ROW_HEIGHT}px`,
+        `${1980 * ESTIMATED_ROW_HEIGHT}px`,
         '0px',
       ]);
     });
@@ -250,18 +253,22 @@ describe('ChatPanelComponent', () => {
         .queryAll(By.directive(ChatGroupComponent))
         .map((group) => (group.componentInstance as ChatGroupComponent).rows());
 
-    it('lays out rows only for the drawn groups', () => {
+    it.each([
+      { device: 'a phone', screen: 844, drawn: 20 },
+      { device: 'a tablet', screen: 1366, drawn: 30 },
+    ])('lays out rows only for the drawn groups, enough to fill the screen of $device', ({ screen, drawn }) => {
+      vi.spyOn(globalThis.screen, 'height', 'get').mockReturnValue(screen);
       // Two writers taking turns: every row starts a run and looks up its writer's picture.
       const chat = Array.from({ length: 5000 }, (_, index) => said(3 + (index % 2), `m${index}`));
       const pictures = vi.spyOn(TestBed.inject(ApiProvider), 'userPicture');
       show(chat);
-      expect(rows()).toHaveLength(30);
-      expect(pictures).toHaveBeenCalledTimes(30);
+      expect(rows()).toHaveLength(drawn);
+      expect(pictures).toHaveBeenCalledTimes(drawn);
     });
 
     it.each([
-      { writer: 'the last writer', userId: 4, laidOut: ['m4999', 'new one'], keptGroups: 2 },
-      { writer: 'another writer', userId: 3, laidOut: ['new one'], keptGroups: 3 },
+      { writer: 'the last writer', userId: 4, laidOut: ['m4999', 'new one'], keptGroups: 1 },
+      { writer: 'another writer', userId: 3, laidOut: ['new one'], keptGroups: 2 },
     ])(
       'a new message from $writer lays out $laidOut.length rows and keeps $keptGroups groups',
       ({ userId, laidOut, keptGroups }) => {
@@ -271,7 +278,7 @@ describe('ChatPanelComponent', () => {
         const old = new Set<ChatRow>(before.flat());
         show([...chat.map((message) => ({ ...message })), said(userId, 'new one')]);
         const after = handed();
-        expect(after.flat().map((row) => row.text)).toEqual([...chat.slice(4970).map((m) => m.message), 'new one']);
+        expect(after.flat().map((row) => row.text)).toEqual([...chat.slice(4980).map((m) => m.message), 'new one']);
         expect(
           after
             .flat()
@@ -286,10 +293,10 @@ describe('ChatPanelComponent', () => {
     it('the first drawn row joins the run of the message above it, not drawn, once that one is by the same writer', () => {
       const chat = Array.from({ length: 2000 }, (_, index) => said(3 + (index % 2), `m${index}`));
       const first = (messages: ChatMessage[]) => show(messages)[0];
-      expect(first(chat)).toMatchObject({ text: 'm1970', runStart: true, name: 'P3' });
+      expect(first(chat)).toMatchObject({ text: 'm1980', runStart: true, name: 'P3' });
       const next = chat.map((message) => ({ ...message }));
-      next[1969] = { ...next[1969], user_id: 3, first_name: 'P3' };
-      expect(first(next)).toMatchObject({ text: 'm1970', runStart: false, name: null, picture: null });
+      next[1979] = { ...next[1979], user_id: 3, first_name: 'P3' };
+      expect(first(next)).toMatchObject({ text: 'm1980', runStart: false, name: null, picture: null });
       expect(rows()[0].classList.contains('first-of-run')).toBe(false);
     });
   });

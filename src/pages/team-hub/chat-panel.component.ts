@@ -30,8 +30,13 @@ interface ScrollingContent {
   getScrollElement?: () => Promise<HTMLElement>;
 }
 
-/** The height of the visible part before the scrolling area has been laid out (a phone's). */
-const DEFAULT_VIEWPORT = 844;
+/**
+ * What the first drawing of the chat fills, before the scrolling area has been laid out:
+ * the device's screen (read without a layout), at least a phone's.
+ */
+function firstViewport(): number {
+  return Math.max(844, globalThis.screen?.height ?? 0);
+}
 
 /**
  * The team chat: administrative lines, the player's own bubbles at the right and the
@@ -155,12 +160,16 @@ export class ChatPanelComponent {
   });
   /** The drawn groups while the player scrolls; null: the end of the chat. */
   private readonly scrolledWindow = signal<ChatWindow | null>(null);
-  private readonly viewport = signal(DEFAULT_VIEWPORT);
+  /** The height of the visible part; null until the scrolling area has been laid out. */
+  private readonly viewport = signal<number | null>(null);
   private readonly window = computed<ChatWindow>(
     () => {
       const heights = this.heights();
       const scrolled = this.scrolledWindow();
-      if (!scrolled) return endWindow(heights, this.viewport());
+      // The first drawing fills the whole screen, however little of it the chat gets, and
+      // nothing beyond: the groups ahead of the visible part follow once it is known.
+      const viewport = this.viewport();
+      if (!scrolled) return viewport === null ? endWindow(heights, firstViewport(), 0) : endWindow(heights, viewport);
       return { from: Math.min(scrolled.from, heights.length), to: Math.min(scrolled.to, heights.length) };
     },
     // A measured height that leaves the same groups drawn lays out no rows.

@@ -4,11 +4,12 @@ describe('the drawn part of a long chat', () => {
   const heights = [100, 100, 100, 100, 100, 100, 100, 100, 100, 100];
 
   it.each([
-    ['fills the visible part and as much again above it', heights, 150, { from: 7, to: 10 }],
-    ['draws the whole of a short chat', [100, 50], 800, { from: 0, to: 2 }],
-    ['draws nothing of an empty chat', [], 800, { from: 0, to: 0 }],
-  ])('at the end: %s', (_name, list, viewport, expected) => {
-    expect(endWindow(list, viewport)).toEqual(expected);
+    ['fills the visible part and as much again above it', heights, 150, undefined, { from: 7, to: 10 }],
+    ['without overscan, fills the visible part alone', heights, 150, 0, { from: 8, to: 10 }],
+    ['draws the whole of a short chat', [100, 50], 800, undefined, { from: 0, to: 2 }],
+    ['draws nothing of an empty chat', [], 800, undefined, { from: 0, to: 0 }],
+  ])('at the end: %s', (_name, list, viewport, overscan, expected) => {
+    expect(endWindow(list, viewport, overscan)).toEqual(expected);
   });
 
   it.each([

@@ -38,12 +38,12 @@ export function heightOf(heights: readonly number[], from: number, to: number): 
   return total;
 }
 
-/** The window at the end of the chat that fills `viewport` plus the overscan above it. */
-export function endWindow(heights: readonly number[], viewport: number): ChatWindow {
+/** The window at the end of the chat that fills `viewport` plus `overscan` viewports above it. */
+export function endWindow(heights: readonly number[], viewport: number, overscan = OVERSCAN): ChatWindow {
   const to = heights.length;
   let from = to;
   let filled = 0;
-  while (from > 0 && filled < viewport * (1 + OVERSCAN)) filled += heights[--from];
+  while (from > 0 && filled < viewport * (1 + overscan)) filled += heights[--from];
   return { from, to };
 }
 
