@@ -36,8 +36,8 @@ test.describe('start and session', () => {
     // Two starts (the start address, then the hub): the chunk is asked for once in each, in
     // the same round as the first chunk.
     expect(scripts.filter((path) => path === preloaded[0])).toHaveLength(2);
-    const main = scripts.findIndex((path) => /^\/main-[^/]*\.js$/.test(path));
-    expect(scripts.slice(0, 2).sort()).toEqual([scripts[main], preloaded[0]].sort());
+    const main = scripts.find((path) => /^\/main-[^/]*\.js$/.test(path));
+    expect(scripts.slice(0, 2).sort()).toEqual([main, preloaded[0]].sort());
   });
 
   test('a stored finished player starts on the tabs', async ({ page, request }) => {
